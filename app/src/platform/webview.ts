@@ -1,0 +1,4 @@
+export interface WebViewPort {
+  /** Whether the given address may be shown (local "/static/…" documents and https pages). */
+  isAllowed(url: string): boolean;
+}
