@@ -1,0 +1,3 @@
+// The English catalogue.
+const en = {};
+export default en;

@@ -1,0 +1,2 @@
+const zhHans = {};
+export default zhHans;
