@@ -1,0 +1,2 @@
+export * from './serveParams';
+export * from './landingPoints';
