@@ -98,7 +98,10 @@ describe('createLandingPoint', () => {
     [{ speed: 200 }, { speed: 120, height: 22 }],
     [{ height: 0 }, { speed: 85, height: 5 }],
     [{ horizontalAngle: -40 }, { horizontalAngle: -13 }],
-    [{ topspinLevel: 3, backspinLevel: 2 }, { topspinLevel: 3, backspinLevel: 0 }],
+    [
+      { topspinLevel: 3, backspinLevel: 2 },
+      { topspinLevel: 3, backspinLevel: 0 },
+    ],
     [{ frequency: 1 }, { frequency: 1 }],
   ])('lays the overrides %o over the preset and normalises', (overrides, expected) => {
     expect(createLandingPoint(3, overrides)!.params).toMatchObject(expected);
