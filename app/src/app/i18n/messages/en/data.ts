@@ -1,0 +1,14 @@
+// Statistics screen.
+const data = {
+  today: 'Today',
+  week: 'Week',
+  month: 'Month',
+  year: 'Year',
+  calories: 'Calories',
+  shotCount: 'Shot Count',
+  trainingTime: 'Training time',
+  serveSpeed: 'Serve Speed',
+  trainingItems: 'Training Items',
+};
+
+export default data;
