@@ -1,0 +1,69 @@
+import { mkdirSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { AttemptLimiter } from './auth/attemptLimiter.ts';
+import { requireUser } from './auth/guard.ts';
+import { assertScryptCost } from './auth/passwords.ts';
+import { openRepository } from './db/index.ts';
+import { installCors } from './http/cors.ts';
+import { installEnvelopeHandlers } from './http/envelope.ts';
+import { authRoutes } from './routes/auth.ts';
+import type { RouteContext } from './routes/context.ts';
+import { trainingRoutes } from './routes/training.ts';
+import { userRoutes } from './routes/user.ts';
+import { resolveSettings, type ServerOptions } from './settings.ts';
+import { FileStore } from './uploads/fileStore.ts';
+
+/** JSON bodies of the app are small; routes that take more say so. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+/** Paths whose values must never reach a log line. */
+const REDACTED = [
+  'req.headers.authorization',
+  'req.body.password',
+  'req.body.confirm_password',
+  'req.body.refresh_token',
+  'res.body.access_token',
+];
+
+/** The whole service, ready for `listen` or `inject`; closing it closes its database. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  assertScryptCost(settings.scryptCost);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const repository = openRepository(settings.databaseUrl, settings.dataDir);
+  const files = new FileStore(settings.dataDir);
+
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    disableRequestLogging: !settings.logRequests,
+    bodyLimit: JSON_BODY_LIMIT,
+  });
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => repository.close());
+
+  // A POST without data (logout, account deletion) may still say it is JSON.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') done(null, undefined);
+    else defaultJson(request, text, done);
+  });
+
+  installCors(app, settings.corsOrigin);
+  installEnvelopeHandlers(app, { bodyLimit: JSON_BODY_LIMIT });
+  await app.register(multipart, { limits: { files: 1, fields: 4, fieldSize: 1024, parts: 5 } });
+
+  const windowMs = settings.authWindowSeconds * 1000;
+  const ctx: RouteContext = {
+    repository,
+    settings,
+    authenticate: requireUser(repository, settings.now),
+    addressLimiter: new AttemptLimiter(settings.authAttemptsPerAddress, windowMs, settings.now),
+    accountLimiter: new AttemptLimiter(settings.authFailuresPerAccount, windowMs, settings.now),
+  };
+  await app.register(authRoutes, ctx);
+  await app.register(userRoutes, { ...ctx, files });
+  await app.register(trainingRoutes, ctx);
+  return app;
+}

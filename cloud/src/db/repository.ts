@@ -1,0 +1,137 @@
+/** The data layer the routes see; one implementation per database, chosen at start from DATABASE_URL. */
+
+export interface UserRow {
+  id: number;
+  email: string;
+  userName: string;
+  avatar: string;
+  passwordHash: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface AuthSessionRow {
+  id: number;
+  userId: number;
+  accessExpiresAt: number;
+}
+
+export interface NewAuthSession {
+  userId: number;
+  accessHash: Buffer;
+  accessExpiresAt: number;
+  refreshHash: Buffer | null;
+  refreshExpiresAt: number | null;
+}
+
+export interface TrainingStatistics {
+  shot_count: number;
+  calories: number;
+  average_speed: number;
+  max_speed: number;
+}
+
+export interface TrainingInput {
+  client_id: string | null;
+  type: number;
+  mode: number;
+  sub_type: number | null;
+  start_time: number;
+  end_time: number | null;
+  duration: number;
+  statistics: TrainingStatistics;
+  parameters: Record<string, number>;
+}
+
+export interface TrainingRecord extends TrainingInput {
+  id: number;
+  created_at: string;
+}
+
+export type TrainingSortField = 'created_at' | 'start_time' | 'end_time' | 'duration';
+
+export interface TrainingListQuery {
+  offset: number;
+  limit: number;
+  sort: TrainingSortField;
+  order: 'asc' | 'desc';
+  /** Inclusive bounds on `start_time`, epoch seconds. */
+  fromStart: number | null;
+  toStart: number | null;
+}
+
+export interface TrainingTotals {
+  sessions: number;
+  calories: number;
+  shotCount: number;
+  duration: number;
+  /** Sum of average_speed × shot_count and of those shot counts, over records where both are non-zero. */
+  weightedSpeed: number;
+  weightedShots: number;
+}
+
+export interface TrainingItemTotals {
+  sub_type: number;
+  count: number;
+  total_shots: number;
+  total_duration: number;
+  total_calories: number;
+}
+
+export interface LogInput {
+  device_code: string | null;
+  log: string;
+  module: number | null;
+  timestamp: number | null;
+  page: string | null;
+}
+
+export interface StoredFile {
+  name: string;
+  userId: number;
+  kind: 'image' | 'video';
+  mime: string;
+  size: number;
+}
+
+export interface Repository {
+  createUser(user: { email: string; userName: string; passwordHash: string; now: number }): Promise<UserRow | null>;
+  findUserByEmail(email: string): Promise<UserRow | null>;
+  findUserById(id: number): Promise<UserRow | null>;
+  /** Null when the new e-mail belongs to someone else. */
+  updateUser(
+    id: number,
+    changes: { userName?: string; avatar?: string; email?: string; passwordHash?: string; now: number },
+  ): Promise<UserRow | null>;
+  /** Removes the user with every session, record, log and file row; answers the files to delete from disk. */
+  deleteUser(id: number): Promise<StoredFile[]>;
+
+  createAuthSession(session: NewAuthSession): Promise<number>;
+  findAuthSessionByAccess(accessHash: Buffer, now: number): Promise<AuthSessionRow | null>;
+  /** Swaps the session's tokens for new ones when the refresh token is valid; answers the user or null. */
+  rotateAuthSession(
+    refreshHash: Buffer,
+    now: number,
+    next: Omit<NewAuthSession, 'userId'>,
+  ): Promise<{ userId: number } | null>;
+  revokeAuthSession(id: number): Promise<void>;
+  revokeOtherAuthSessions(userId: number, keepId: number): Promise<void>;
+
+  /** A repeated client id answers the stored record and `created` false. */
+  createTraining(
+    userId: number,
+    input: TrainingInput,
+    now: number,
+  ): Promise<{ record: TrainingRecord; created: boolean }>;
+  listTraining(userId: number, query: TrainingListQuery): Promise<{ records: TrainingRecord[]; total: number }>;
+  /** Totals over records whose start_time lies in [from, to), epoch seconds. */
+  trainingTotals(userId: number, from: number, to: number): Promise<TrainingTotals>;
+  trainingItems(userId: number, from: number, to: number): Promise<TrainingItemTotals[]>;
+
+  addLogs(userId: number, logs: LogInput[], now: number): Promise<number>;
+
+  addFile(file: StoredFile, now: number): Promise<void>;
+  findFile(name: string): Promise<StoredFile | null>;
+
+  close(): Promise<void>;
+}

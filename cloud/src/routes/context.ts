@@ -1,0 +1,24 @@
+import type { FastifyRequest } from 'fastify';
+import type { AttemptLimiter } from '../auth/attemptLimiter.ts';
+import type { Repository } from '../db/index.ts';
+import type { ServerSettings } from '../settings.ts';
+
+/** What every route module is registered with. */
+export interface RouteContext {
+  repository: Repository;
+  settings: ServerSettings;
+  authenticate: (request: FastifyRequest) => Promise<void>;
+  addressLimiter: AttemptLimiter;
+  accountLimiter: AttemptLimiter;
+}
+
+/** Shared piece of the body schemas: the e-mail rule of the app's own check, with a length cap. */
+export const EMAIL_SCHEMA = { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' } as const;
+export const USERNAME_MIN = 3;
+export const USERNAME_MAX = 20;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 128;
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}

@@ -1,0 +1,20 @@
+import { resolve } from 'node:path';
+import { buildServer } from './app.ts';
+import { settingsFromEnv } from './settings.ts';
+
+const REPO_ROOT = resolve(import.meta.dirname, '../..');
+
+async function main(): Promise<void> {
+  const { host, port, options } = settingsFromEnv(process.env, REPO_ROOT);
+  const app = await buildServer({ ...options, logRequests: options.logRequests ?? true });
+  const shutdown = () => void app.close().then(() => process.exit(0));
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  const address = await app.listen({ host, port });
+  app.log.info(`Rallimo cloud service listening on ${address} (data in ${options.dataDir})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Cloud service failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,92 @@
+import { resolve } from 'node:path';
+
+/** Everything an operator can set; `buildServer` fills what is left out from `defaultSettings`. */
+export interface ServerSettings {
+  /** Folder of the SQLite file and the uploaded files. */
+  dataDir: string;
+  /** Storage location; empty means the SQLite file under `dataDir`. */
+  databaseUrl: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** scrypt cost (N); memory use is 128 × N × 8 bytes. */
+  scryptCost: number;
+  /** Login and registration attempts allowed per client address within the window. */
+  authAttemptsPerAddress: number;
+  /** Failed logins allowed per account (e-mail) within the window. */
+  authFailuresPerAccount: number;
+  authWindowSeconds: number;
+  /** Origin put in the upload replies' URLs; empty means the origin the request came to. */
+  publicUrl: string;
+  /** Value of Access-Control-Allow-Origin; tokens travel in a header, never in cookies. */
+  corsOrigin: string;
+  /** Request log lines (never with the Authorization header). */
+  logRequests: boolean;
+  /** Pino level of the service's own lines: "info", "warn", "error", "silent"… */
+  logLevel: string;
+  /** Clock of the statistics periods and token expiry, in epoch milliseconds. */
+  now: () => number;
+}
+
+export type ServerOptions = Partial<ServerSettings> & { dataDir: string };
+
+export const OWASP_SCRYPT_COST = 2 ** 17;
+const TWO_HOURS_S = 2 * 60 * 60;
+const THIRTY_DAYS_S = 30 * 24 * 60 * 60;
+
+export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
+  databaseUrl: '',
+  accessTokenTtlSeconds: TWO_HOURS_S,
+  refreshTokenTtlSeconds: THIRTY_DAYS_S,
+  scryptCost: OWASP_SCRYPT_COST,
+  authAttemptsPerAddress: 30,
+  authFailuresPerAccount: 10,
+  authWindowSeconds: 15 * 60,
+  publicUrl: '',
+  corsOrigin: '*',
+  logRequests: false,
+  logLevel: 'info',
+  now: Date.now,
+};
+
+export function resolveSettings(options: ServerOptions): ServerSettings {
+  const defined = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+  return { ...defaultSettings, ...defined } as ServerSettings;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  return value;
+}
+
+export interface ListenSettings {
+  host: string;
+  port: number;
+  options: ServerOptions;
+}
+
+/** Reads the environment; a malformed value stops the start with a message naming the variable. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): ListenSettings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0–65535, got "${env.PORT}"`);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    options: {
+      dataDir: resolve(repoRoot, env.DATA_DIR || '.data/cloud'),
+      databaseUrl: env.DATABASE_URL ?? '',
+      accessTokenTtlSeconds: positiveInt(env, 'ACCESS_TOKEN_TTL'),
+      refreshTokenTtlSeconds: positiveInt(env, 'REFRESH_TOKEN_TTL'),
+      scryptCost: positiveInt(env, 'SCRYPT_COST'),
+      authAttemptsPerAddress: positiveInt(env, 'AUTH_ATTEMPTS_PER_ADDRESS'),
+      authFailuresPerAccount: positiveInt(env, 'AUTH_FAILURES_PER_ACCOUNT'),
+      authWindowSeconds: positiveInt(env, 'AUTH_WINDOW'),
+      publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+      corsOrigin: env.CORS_ORIGIN || undefined,
+      logLevel: env.LOG_LEVEL || undefined,
+      logRequests: env.LOG_REQUESTS === undefined ? true : env.LOG_REQUESTS === 'true' || env.LOG_REQUESTS === '1',
+    },
+  };
+}
