@@ -1,4 +1,5 @@
-import { createApp } from 'vue';
-import App from './App.vue';
+import { installWebPlatform } from './platform/install';
 
-createApp(App).mount('#app');
+// Adapters first: modules that subscribe to a port when they load (the offline queue) come after.
+installWebPlatform();
+void import('./app/start').then(({ startApp }) => startApp('#app'));

@@ -1,0 +1,70 @@
+import { appConfig } from '../../config';
+import { platform } from '../../platform';
+
+export const CONSENT_CONFIG_PATH = 'static/consent.json';
+const CONSENT_LOAD_TIMEOUT_MS = 10_000;
+
+export interface ConsentDialogTexts {
+  title: string;
+  message: string;
+  buttonAccept: string;
+  buttonRefuse: string;
+}
+
+export interface ConsentConfig extends ConsentDialogTexts {
+  version: string;
+  second: ConsentDialogTexts;
+  refusedPage: { title: string; message: string; buttonBack: string };
+}
+
+function text(record: Record<string, unknown>, key: string, where: string): string {
+  const value = record[key];
+  if (typeof value !== 'string' || value === '') throw new Error(`consent configuration: ${where}${key} missing`);
+  return value;
+}
+
+function record(value: unknown, where: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) throw new Error(`consent configuration: ${where} missing`);
+  return value as Record<string, unknown>;
+}
+
+function dialogTexts(source: Record<string, unknown>, where: string): ConsentDialogTexts {
+  return {
+    title: text(source, 'title', where),
+    message: text(source, 'message', where),
+    buttonAccept: text(source, 'buttonAccept', where),
+    buttonRefuse: text(source, 'buttonRefuse', where),
+  };
+}
+
+/** Reads the configuration file's record; the privacy policy address is a setting filled in here. */
+export function parseConsentConfig(raw: unknown, privacyPolicyUrl = appConfig.privacyPolicyUrl): ConsentConfig {
+  const root = record(raw, 'file');
+  const fill = (message: string): string => message.replaceAll('{privacyPolicyUrl}', privacyPolicyUrl);
+  const first = dialogTexts(root, '');
+  const second = dialogTexts(record(root.second, 'second'), 'second.');
+  const refused = record(root.refusedPage, 'refusedPage');
+  return {
+    version: text(root, 'version', ''),
+    ...first,
+    message: fill(first.message),
+    second: { ...second, message: fill(second.message) },
+    refusedPage: {
+      title: text(refused, 'title', 'refusedPage.'),
+      message: text(refused, 'message', 'refusedPage.'),
+      buttonBack: text(refused, 'buttonBack', 'refusedPage.'),
+    },
+  };
+}
+
+/** Fetches the configuration file shipped with the app. */
+export async function loadConsentConfig(): Promise<ConsentConfig> {
+  const response = await platform.http.request({
+    url: `${import.meta.env.BASE_URL}${CONSENT_CONFIG_PATH}`,
+    method: 'GET',
+    headers: {},
+    timeout: CONSENT_LOAD_TIMEOUT_MS,
+  });
+  if (response.statusCode !== 200) throw new Error(`consent configuration: HTTP ${response.statusCode}`);
+  return parseConsentConfig(response.data);
+}

@@ -1,0 +1,24 @@
+import 'vant/lib/index.css';
+import '../styles/index.css';
+import { createApp } from 'vue';
+import { createWebHistory } from 'vue-router';
+import App from '../App.vue';
+import { i18n } from './i18n';
+import { onLaunch } from './launch';
+import { bindNavigation } from './navigation';
+import { createAppRouter } from './router';
+import { builtScreens } from './screens';
+
+/** Builds and mounts the app once the platform adapters are in place. */
+export async function startApp(selector: string): Promise<void> {
+  await onLaunch();
+  const screens = builtScreens();
+  const router = createAppRouter(screens, createWebHistory(import.meta.env.BASE_URL));
+  const tabPaths = screens.filter((s) => s.tab !== undefined).map((s) => s.path);
+  const app = createApp(App, { tabPaths });
+  app.use(i18n);
+  app.use(router);
+  await router.isReady();
+  bindNavigation(router, screens);
+  app.mount(selector);
+}

@@ -1,0 +1,21 @@
+import { installPlatform } from './index';
+import { VantDialogs } from './web/dialogs';
+import { FetchHttp } from './web/http';
+import { WebMedia } from './web/media';
+import { BrowserNetwork } from './web/network';
+import { WebStorage } from './web/storage';
+import { WebSystem } from './web/system';
+import { WebWebView } from './web/webview';
+
+/** Installs the browser adapters; runs once at start-up before any module reads a port. */
+export function installWebPlatform(): void {
+  installPlatform({
+    storage: new WebStorage(),
+    http: new FetchHttp(),
+    network: new BrowserNetwork(),
+    system: new WebSystem(),
+    dialogs: new VantDialogs(),
+    media: new WebMedia(),
+    webview: new WebWebView(),
+  });
+}

@@ -1,0 +1,100 @@
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { createApp, h, ref } from 'vue';
+import type { DialogPort, ModalOptions, ModalResult, ToastIcon, ToastOptions } from '../dialogs';
+
+/** The phone's short toast lasts 1.5 s. */
+export const DEFAULT_TOAST_DURATION_MS = 1500;
+export const SHORT_VIBRATION_MS = 15;
+/** Leaves the action sheet's closing animation time to finish before it is removed. */
+const ACTION_SHEET_UNMOUNT_DELAY_MS = 400;
+
+const TOAST_TYPES: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+  none: 'text',
+};
+
+/** Vant toasts, dialogs and action sheet; vibration through the Vibration API where the browser has it. */
+export class VantDialogs implements DialogPort {
+  /** One toast is on screen at a time; hiding the loader must not close a toast that replaced it. */
+  private loadingShown = false;
+
+  showLoading(text: string): void {
+    this.loadingShown = true;
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  }
+
+  hideLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    closeToast();
+  }
+
+  showToast(options: ToastOptions): void {
+    this.loadingShown = false;
+    const icon = options.icon ?? 'none';
+    showToast({
+      message: options.title,
+      type: TOAST_TYPES[icon],
+      duration: options.duration ?? DEFAULT_TOAST_DURATION_MS,
+      forbidClick: icon === 'loading',
+    });
+  }
+
+  async showModal(options: ModalOptions): Promise<ModalResult> {
+    const showCancel = options.showCancel !== false;
+    try {
+      await showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: showCancel,
+        confirmButtonText: options.confirmText,
+        confirmButtonColor: options.confirmColor,
+        cancelButtonText: options.cancelText,
+        cancelButtonColor: options.cancelColor,
+      });
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
+  }
+
+  showActionSheet(items: string[]): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const show = ref(true);
+      let settled = false;
+      const finish = (index: number | null): void => {
+        if (settled) return;
+        settled = true;
+        show.value = false;
+        setTimeout(() => {
+          sheet.unmount();
+          host.remove();
+        }, ACTION_SHEET_UNMOUNT_DELAY_MS);
+        if (index === null) reject(new Error('action sheet dismissed'));
+        else resolve(index);
+      };
+      const sheet = createApp({
+        render: () =>
+          h(ActionSheet, {
+            show: show.value,
+            actions: items.map((name) => ({ name })),
+            closeOnClickAction: true,
+            'onUpdate:show': (visible: boolean) => {
+              if (!visible) finish(null);
+            },
+            onSelect: (_action: unknown, index: number) => finish(index),
+          }),
+      });
+      sheet.mount(host);
+    });
+  }
+
+  vibrateShort(): void {
+    // Not every browser vibrates (iOS Safari has no Vibration API); a missing buzz is harmless.
+    navigator.vibrate?.(SHORT_VIBRATION_MS);
+  }
+}
