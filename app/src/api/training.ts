@@ -37,8 +37,7 @@ export interface SessionInput {
   duration: number;
   end_time?: number | null;
   statistics: SessionStatistics;
-  parameters: Record<string, unknown>;
-  [field: string]: unknown;
+  parameters: object;
 }
 
 const TYPE_NAMES: Record<number, { label: string; description: string }> = {

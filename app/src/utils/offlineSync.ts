@@ -1,0 +1,249 @@
+import ApiManager, { ApiError, isTransientFailure, type LogUploadRecord, type ProfileChange, type SessionInput } from '@/api';
+import { platform, type NetworkChange, type Unsubscribe } from '@/platform';
+import { newUuid } from './uuid';
+
+export const OFFLINE_SYNC_QUEUE_KEY = 'OFFLINE_SYNC_QUEUE';
+export const QUEUE_LIMIT = 100;
+/** Refusals by the service an entry may collect before it is given up. */
+export const MAX_SYNC_ATTEMPTS = 3;
+/** Never at rest on the phone, whatever a caller queues. */
+const SECRET_FIELDS = ['password', 'confirm_password'];
+
+export type QueueEntryType = 'training_record' | 'user_profile' | 'log_upload';
+
+export interface QueueEntry {
+  id: number;
+  type: string;
+  data: Record<string, unknown>;
+  apiMethod: string;
+  timestamp: number;
+  retryCount: number;
+}
+
+export interface QueueStatus {
+  queueLength: number;
+  isOnline: boolean;
+  syncInProgress: boolean;
+}
+
+/** The cloud operations a replay calls, one per entry type. */
+export interface SyncServices {
+  createTrainingSession(record: SessionInput): Promise<unknown>;
+  updateProfile(changes: ProfileChange): Promise<unknown>;
+  uploadLog(record: LogUploadRecord): Promise<unknown>;
+}
+
+const cloudServices: SyncServices = {
+  createTrainingSession: (record) => ApiManager.training.createTrainingSession(record),
+  updateProfile: (changes) => ApiManager.user.updateProfile(changes),
+  uploadLog: (record) => ApiManager.log.uploadLog(record),
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Stored entries are parsed once, here; what does not fit is left out. */
+function parseEntries(stored: unknown): QueueEntry[] {
+  if (!Array.isArray(stored)) return [];
+  return stored.flatMap((item): QueueEntry[] => {
+    if (!isRecord(item) || typeof item.type !== 'string' || !isRecord(item.data)) return [];
+    return [
+      {
+        id: typeof item.id === 'number' ? item.id : Date.now() + Math.random(),
+        type: item.type,
+        data: withoutSecrets(item.data),
+        apiMethod: typeof item.apiMethod === 'string' ? item.apiMethod : '',
+        timestamp: typeof item.timestamp === 'number' ? item.timestamp : Date.now(),
+        retryCount: Number.isInteger(item.retryCount) ? (item.retryCount as number) : 0,
+      },
+    ];
+  });
+}
+
+function withoutSecrets(data: Record<string, unknown>): Record<string, unknown> {
+  const copy = { ...data };
+  for (const field of SECRET_FIELDS) delete copy[field];
+  return copy;
+}
+
+/** No response, or the network guard said no: the whole network is away, so the rest of a pass would fail too. */
+function networkAway(error: unknown): boolean {
+  return error instanceof ApiError && (error.kind === 'offline' || error.kind === 'network');
+}
+
+/** Index of the entry a full queue gives up: the oldest log upload, then anything but a training record. */
+function victimIndex(queue: QueueEntry[]): number {
+  const log = queue.findIndex((entry) => entry.type === 'log_upload');
+  if (log >= 0) return log;
+  const other = queue.findIndex((entry) => entry.type !== 'training_record');
+  return other >= 0 ? other : 0;
+}
+
+export class OfflineSyncQueue {
+  queue: QueueEntry[] = [];
+  isOnline = true;
+  syncInProgress = false;
+  private unsubscribe: Unsubscribe | null = null;
+
+  constructor(private readonly services: SyncServices = cloudServices) {
+    this.loadQueue();
+    this.initNetworkListener();
+  }
+
+  loadQueue(): void {
+    try {
+      this.queue = parseEntries(platform.storage.get(OFFLINE_SYNC_QUEUE_KEY));
+    } catch (error) {
+      console.error('加载离线队列失败:', error);
+      this.queue = [];
+    }
+  }
+
+  saveQueue(): void {
+    try {
+      platform.storage.set(OFFLINE_SYNC_QUEUE_KEY, this.queue);
+    } catch (error) {
+      console.error('保存离线队列失败:', error);
+    }
+  }
+
+  initNetworkListener(): void {
+    this.unsubscribe = platform.network.onChange((change) => this.onNetworkChange(change));
+    platform.network
+      .getNetworkType()
+      .then((type) => {
+        this.isOnline = type !== 'none';
+        console.log('离线队列网络状态:', type, this.isOnline);
+      })
+      .catch((error) => console.error('获取网络类型失败:', error));
+  }
+
+  /** Stops following network changes; the process-wide queue never does. */
+  destroy(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private onNetworkChange(change: NetworkChange): void {
+    const wasOffline = !this.isOnline;
+    this.isOnline = change.isConnected;
+    console.log('网络状态变化:', change.networkType, change.isConnected);
+    if (wasOffline && this.isOnline && this.queue.length > 0) {
+      console.log('网络恢复，开始同步离线数据');
+      void this.syncQueue();
+    }
+  }
+
+  /** Returns the entry, or null when nothing worth sending was left once secrets were removed. */
+  addToQueue(type: string, data: object, apiMethod: string): QueueEntry | null {
+    const body = withoutSecrets({ ...data } as Record<string, unknown>);
+    if (type === 'user_profile' && Object.keys(body).length === 0) {
+      console.warn('资料修改只含密码，需联网后重试，未加入离线队列');
+      return null;
+    }
+    if (type === 'training_record' && typeof body.client_id !== 'string') body.client_id = newUuid();
+    const now = Date.now();
+    const entry: QueueEntry = { id: now + Math.random(), type, data: body, apiMethod, timestamp: now, retryCount: 0 };
+    this.queue.push(entry);
+    while (this.queue.length > QUEUE_LIMIT) {
+      const [dropped] = this.queue.splice(victimIndex(this.queue), 1);
+      console.warn('离线队列已满，丢弃: ', dropped.type);
+    }
+    this.saveQueue();
+    console.log('数据已添加到离线队列: ', type);
+    if (this.isOnline) void this.syncQueue();
+    return entry;
+  }
+
+  queueTrainingRecord(record: object): QueueEntry | null {
+    return this.addToQueue('training_record', record, 'createTrainingSession');
+  }
+
+  queueLogUpload(record: LogUploadRecord): QueueEntry | null {
+    return this.addToQueue('log_upload', record, 'uploadLog');
+  }
+
+  async syncItem(entry: QueueEntry): Promise<unknown> {
+    switch (entry.type) {
+      case 'training_record':
+        return this.services.createTrainingSession(entry.data as unknown as SessionInput);
+      case 'user_profile':
+        return this.services.updateProfile(entry.data as ProfileChange);
+      case 'log_upload':
+        return this.services.uploadLog(entry.data as unknown as LogUploadRecord);
+      default:
+        throw new Error(`未知的同步类型: ${entry.type}`);
+    }
+  }
+
+  /** One pass over every entry, oldest first, including entries added while it runs. Never rejects. */
+  async syncQueue(): Promise<void> {
+    if (this.syncInProgress || this.queue.length === 0) return;
+    this.syncInProgress = true;
+    console.log(`开始同步离线队列，共 ${this.queue.length} 项`);
+    const visited = new Set<QueueEntry>();
+    let networkGone = false;
+    try {
+      for (let entry = this.nextUnvisited(visited); entry; entry = this.nextUnvisited(visited)) {
+        visited.add(entry);
+        if (networkGone) continue;
+        networkGone = await this.attempt(entry);
+      }
+    } finally {
+      this.saveQueue();
+      this.syncInProgress = false;
+    }
+    if (this.queue.length > 0) console.log(`同步完成，${this.queue.length} 项失败，将稍后重试`);
+    else console.log('所有离线数据同步完成');
+  }
+
+  private nextUnvisited(visited: Set<QueueEntry>): QueueEntry | undefined {
+    return this.queue.find((entry) => !visited.has(entry));
+  }
+
+  /** Sends one entry; true when the failure shows the network is gone. */
+  private async attempt(entry: QueueEntry): Promise<boolean> {
+    try {
+      await this.syncItem(entry);
+      console.log('同步成功: ', entry.type);
+      this.remove(entry);
+      return false;
+    } catch (error) {
+      console.warn('同步失败: ', entry.type, (error as Error)?.message);
+      // Only a refusal by the service counts: a record must not be lost to a bad signal.
+      if (isTransientFailure(error)) return networkAway(error);
+      entry.retryCount += 1;
+      if (entry.retryCount >= MAX_SYNC_ATTEMPTS) {
+        console.warn('放弃同步项目 (重试次数过多): ', entry.type);
+        this.remove(entry);
+      }
+      return false;
+    } finally {
+      this.saveQueue();
+    }
+  }
+
+  private remove(entry: QueueEntry): void {
+    const index = this.queue.indexOf(entry);
+    if (index >= 0) this.queue.splice(index, 1);
+  }
+
+  async manualSync(): Promise<void> {
+    if (!this.isOnline) throw new Error('当前网络不可用');
+    await this.syncQueue();
+  }
+
+  getQueueStatus(): QueueStatus {
+    return { queueLength: this.queue.length, isOnline: this.isOnline, syncInProgress: this.syncInProgress };
+  }
+
+  clearQueue(): void {
+    this.queue = [];
+    this.saveQueue();
+    console.log('离线队列已清空');
+  }
+}
+
+/** The one queue of the process, following network changes from the moment the app loads. */
+export const offlineSyncQueue = new OfflineSyncQueue();
