@@ -6,7 +6,7 @@ const data = {
   today: '今日',
   week: '本周',
   month: '本月',
-  year: '本年',
+  year: '今年',
   calories: '卡路里',
   shotCount: '击球数',
   trainingTime: '训练时长',
