@@ -90,31 +90,31 @@ const drawings: Drawing[] = [
     path: 'images/train/bg-04@2x.png',
     width: CARD_W,
     height: CARD_H,
-    svg: card('#2BC768', '#12934A', singlesCourt, 560, 70),
+    svg: card('#2BC768', '#12934A', singlesCourt, 470, 60),
   },
   {
     path: 'images/train/bg-01@2x.png',
     width: CARD_W,
     height: CARD_H,
-    svg: card('#1E88E5', '#1356A8', singlesCourt, 600, 120),
+    svg: card('#1E88E5', '#1356A8', singlesCourt, 500, 150),
   },
   {
     path: 'images/train/bg-02@2x.png',
     width: CARD_W,
     height: CARD_H,
-    svg: card('#F5A623', '#D9731A', ladderCourt, 610, 60),
+    svg: card('#F5A623', '#D9731A', ladderCourt, 520, 50),
   },
   {
     path: 'images/train/bg-03@2x.png',
     width: CARD_W,
     height: CARD_H,
-    svg: card('#8E5BE8', '#5B34B5', doublesCourt, 570, 100),
+    svg: card('#8E5BE8', '#5B34B5', doublesCourt, 480, 120),
   },
   {
     path: 'images/train/bg-05@2x.png',
     width: CARD_W,
     height: CARD_H,
-    svg: card('#E8505B', '#B02A43', stadiumCourt, 590, 80),
+    svg: card('#E8505B', '#B02A43', stadiumCourt, 510, 70),
   },
 ];
 

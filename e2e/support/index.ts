@@ -1,0 +1,6 @@
+export { openAppSession, seedStorage, type AppSession } from './app.ts';
+export { chromiumPath, launchBrowser, newPhoneContext, PHONE } from './browser.ts';
+export { startCloud, type RunningCloud } from './cloud.ts';
+export { builtApp } from './context.ts';
+export { freePort } from './ports.ts';
+export { serveApp, type ServedApp } from './staticServer.ts';
