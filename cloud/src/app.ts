@@ -9,7 +9,11 @@ import { installCors } from './http/cors.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { RouteContext } from './routes/context.ts';
+import { fileRoutes } from './routes/files.ts';
+import { logRoutes } from './routes/logs.ts';
+import { statisticsRoutes } from './routes/statistics.ts';
 import { trainingRoutes } from './routes/training.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/user.ts';
 import { resolveSettings, type ServerOptions } from './settings.ts';
 import { FileStore } from './uploads/fileStore.ts';
@@ -35,7 +39,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const files = new FileStore(settings.dataDir);
 
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      ...(settings.logStream ? { stream: settings.logStream } : {}),
+    },
     disableRequestLogging: !settings.logRequests,
     bodyLimit: JSON_BODY_LIMIT,
   });
@@ -65,5 +73,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(authRoutes, ctx);
   await app.register(userRoutes, { ...ctx, files });
   await app.register(trainingRoutes, ctx);
+  await app.register(statisticsRoutes, ctx);
+  await app.register(uploadRoutes, { ...ctx, files });
+  await app.register(logRoutes, ctx);
+  await app.register(fileRoutes, { ...ctx, files });
   return app;
 }

@@ -23,6 +23,8 @@ export interface ServerSettings {
   logRequests: boolean;
   /** Pino level of the service's own lines: "info", "warn", "error", "silent"… */
   logLevel: string;
+  /** Where log lines go (standard output when left out). */
+  logStream?: { write(line: string): void };
   /** Clock of the statistics periods and token expiry, in epoch milliseconds. */
   now: () => number;
 }

@@ -69,7 +69,7 @@ export function installEnvelopeHandlers(app: FastifyInstance, limits: { bodyLimi
       return reply.code(400).send(failure(request, 'invalidRequest', { detail: validationDetail(error) }));
     }
     if (error.statusCode === 413) {
-      const limit = (error as FastifyError & { limit?: number }).limit ?? limits.bodyLimit;
+      const limit = request.routeOptions.bodyLimit ?? limits.bodyLimit;
       return reply.code(413).send(failure(request, 'bodyTooLarge', { limit: formatBytes(limit) }));
     }
     if (MEDIA_TYPE_CODES.has(error.code)) return reply.code(415).send(failure(request, 'unsupportedMediaType'));

@@ -12,8 +12,12 @@ export interface RouteContext {
   accountLimiter: AttemptLimiter;
 }
 
-/** Shared piece of the body schemas: the e-mail rule of the app's own check, with a length cap. */
-export const EMAIL_SCHEMA = { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' } as const;
+/** Shared piece of the body schemas: the e-mail rule of the app's own check (blanks around it are trimmed), capped. */
+export const EMAIL_SCHEMA = {
+  type: 'string',
+  maxLength: 254,
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+} as const;
 export const USERNAME_MIN = 3;
 export const USERNAME_MAX = 20;
 export const PASSWORD_MIN = 6;

@@ -57,6 +57,10 @@ export class FileStore {
     return STORED_NAME.test(name) ? createReadStream(join(this.dir, name)) : null;
   }
 
+  async discard(name: string): Promise<void> {
+    if (STORED_NAME.test(name)) await rm(join(this.dir, name), { force: true });
+  }
+
   async removeAll(files: StoredFile[]): Promise<void> {
     await Promise.all(
       files.filter((file) => STORED_NAME.test(file.name)).map((file) => rm(join(this.dir, file.name), { force: true })),

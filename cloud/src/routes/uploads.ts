@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authOf } from '../auth/guard.ts';
+import { ApiError, envelopeSchema, failure, ok } from '../http/envelope.ts';
+import type { FileKind } from '../uploads/fileTypes.ts';
+import type { FileStore, SavedUpload } from '../uploads/fileStore.ts';
+import type { RouteContext } from './context.ts';
+
+export const IMAGE_LIMIT_BYTES = 5 * 1024 * 1024;
+export const VIDEO_LIMIT_BYTES = 50 * 1024 * 1024;
+const FILE_FIELD = 'file';
+const AI_ACTIONS = new Set(['1', '2', '3', '4']);
+
+interface ReceivedUpload {
+  saved: SavedUpload | null;
+  fields: Record<string, string>;
+}
+
+const TYPE_REFUSAL = { image: 'imageType', video: 'videoType' } as const;
+
+export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext & { files: FileStore }): Promise<void> {
+  const { repository, settings, files } = ctx;
+
+  function fileUrl(request: FastifyRequest, name: string): string {
+    return `${settings.publicUrl || `${request.protocol}://${request.host}`}/files/${name}`;
+  }
+
+  /** Streams the one file of the form to disk; the text fields may come before or after it. */
+  async function receive(request: FastifyRequest, kind: FileKind, limit: number): Promise<ReceivedUpload> {
+    const fields: Record<string, string> = {};
+    let saved: SavedUpload | null = null;
+    let sawFile = false;
+    try {
+      for await (const part of request.parts({ limits: { fileSize: limit } })) {
+        if (part.type === 'field') fields[part.fieldname] = String(part.value);
+        else if (part.fieldname !== FILE_FIELD || sawFile) part.file.resume();
+        else {
+          sawFile = true;
+          saved = await files.save(part.file, kind);
+          if (!saved) throw new ApiError(415, TYPE_REFUSAL[kind]);
+        }
+      }
+    } catch (error) {
+      if (saved) await files.discard(saved.name);
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new ApiError(413, 'bodyTooLarge', { limit: `${limit / 1024 / 1024} MB` });
+      }
+      throw error;
+    }
+    if (!sawFile) throw new ApiError(400, 'fileMissing');
+    return { saved, fields };
+  }
+
+  async function keep(request: FastifyRequest, kind: FileKind, saved: SavedUpload): Promise<string> {
+    await repository.addFile(
+      { name: saved.name, userId: authOf(request).userId, kind, mime: saved.mime, size: saved.size },
+      settings.now(),
+    );
+    return fileUrl(request, saved.name);
+  }
+
+  app.post(
+    '/api/Upload/postImage',
+    { preHandler: ctx.authenticate, schema: { response: { 200: envelopeSchema({ type: 'string' }) } } },
+    async (request) => {
+      const { saved } = await receive(request, 'image', IMAGE_LIMIT_BYTES);
+      return ok(request, await keep(request, 'image', saved as SavedUpload));
+    },
+  );
+
+  app.post('/api/ai/upload', { preHandler: ctx.authenticate }, async (request, reply) => {
+    const { saved, fields } = await receive(request, 'video', VIDEO_LIMIT_BYTES);
+    const video = saved as SavedUpload;
+    if (!AI_ACTIONS.has(fields.action?.trim() ?? '')) {
+      await files.discard(video.name);
+      throw new ApiError(400, 'actionInvalid');
+    }
+    const url = await keep(request, 'video', video);
+    // No analysis engine runs here: the video is kept and the app falls back to its own sample result.
+    return reply.code(503).send({ ...failure(request, 'aiUnavailable'), data: { video_url: url } });
+  });
+}

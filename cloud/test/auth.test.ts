@@ -1,0 +1,211 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/auth/tokens.ts';
+import { SQLITE_FILE_NAME } from '../src/db/index.ts';
+import { startServer, type TestServer } from './helpers.ts';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+describe('accounts', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer();
+  });
+  afterEach(async () => server.close());
+
+  const register = (payload: Record<string, unknown>) =>
+    server.call({ method: 'POST', url: '/api/auth/register', payload });
+  const login = (payload: Record<string, unknown>) => server.call({ method: 'POST', url: '/api/auth/login', payload });
+
+  it('registers, answering a token that opens the profile, and refuses the same e-mail in any case', async () => {
+    const reply = await register({
+      username: ' Tamlo ',
+      email: 'Tamlo@Example.com',
+      password: 'abcdef',
+      confirm_password: 'abcdef',
+    });
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toMatchObject({ code: 1, msg: 'Registration successful' });
+    expect(Object.keys(body.data).sort()).toEqual(['access_token', 'expires_in']);
+    expect(body.data.expires_in).toBe(7200);
+    const profile = await server.call({ method: 'GET', url: '/api/user/profile', token: body.data.access_token });
+    expect(profile.json().data).toMatchObject({ user_name: 'Tamlo', email: 'tamlo@example.com' });
+
+    const again = await register({ username: 'Other', email: 'TAMLO@example.com ', password: 'abcdef' });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ code: 0, msg: 'This e-mail address is already registered', data: null });
+  });
+
+  it.each([
+    ['short username', { username: 'ab', email: 'a@b.co', password: 'abcdef' }, 'The username must be 3–20 characters'],
+    ['long username', { username: 'x'.repeat(21), email: 'a@b.co', password: 'abcdef' }, '3–20'],
+    ['bad e-mail', { username: 'abc', email: 'a@b', password: 'abcdef' }, 'email'],
+    ['short password', { username: 'abc', email: 'a@b.co', password: 'abc' }, 'password'],
+    ['missing password', { username: 'abc', email: 'a@b.co' }, 'password is required'],
+    [
+      'different confirmation',
+      { username: 'abc', email: 'a@b.co', password: 'abcdef', confirm_password: 'abcdeg' },
+      'do not match',
+    ],
+  ])('refuses a registration with %s', async (_case, payload, text) => {
+    const reply = await register(payload);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().code).toBe(0);
+    expect(reply.json().msg).toContain(text);
+  });
+
+  it('logs in with the right password only, answering access and refresh tokens with their lifetime', async () => {
+    const { email } = await server.user();
+    const good = await login({ email: email.toUpperCase(), password: 'secret-pass' });
+    expect(good.json()).toMatchObject({ code: 1, data: { expires_in: 7200 } });
+    expect(Object.keys(good.json().data).sort()).toEqual(['access_token', 'expires_in', 'refresh_token']);
+    for (const attempt of [
+      { email, password: 'wrong-pass' },
+      { email: 'nobody@example.com', password: 'secret-pass' },
+    ]) {
+      const bad = await login(attempt);
+      // Not 401: the app reads 401 as an expired login and would show that instead of this text.
+      expect(bad.statusCode).toBe(400);
+      expect(bad.json()).toEqual({ code: 0, msg: 'Incorrect e-mail or password', data: null });
+    }
+  });
+
+  it('stores tokens only as SHA-256 hashes and passwords only as scrypt hashes', async () => {
+    const { access, refresh } = await server.user('hashes@example.com');
+    const db = new Database(join(server.dataDir, SQLITE_FILE_NAME), { readonly: true });
+    const sessions = db.prepare('SELECT access_hash, refresh_hash FROM auth_sessions').all() as {
+      access_hash: Buffer;
+      refresh_hash: Buffer | null;
+    }[];
+    const user = db.prepare('SELECT password_hash FROM users WHERE email = ?').get('hashes@example.com') as {
+      password_hash: string;
+    };
+    db.close();
+    expect(sessions.some((row) => row.access_hash.equals(hashToken(access)))).toBe(true);
+    expect(sessions.some((row) => row.refresh_hash?.equals(hashToken(refresh)))).toBe(true);
+    expect(user.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(user.password_hash).not.toContain('secret-pass');
+    expect(Buffer.from(access, 'base64url')).toHaveLength(32);
+  });
+
+  it('refuses an access token once its lifetime is over', async () => {
+    const { access } = await server.user();
+    const profile = () => server.call({ method: 'GET', url: '/api/user/profile', token: access });
+    server.clock.now += 2 * HOUR_MS - 1000;
+    expect((await profile()).statusCode).toBe(200);
+    server.clock.now += 1000;
+    const expired = await profile();
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json()).toEqual({ code: 0, msg: 'The session has expired, please log in again', data: null });
+  });
+
+  it('refuses requests without a token or with a malformed one', async () => {
+    for (const authorization of [undefined, 'Bearer', 'Basic abc', 'Bearer not-a-token']) {
+      const reply = await server.call({
+        method: 'GET',
+        url: '/api/user/profile',
+        headers: authorization ? { authorization } : {},
+      });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json().code).toBe(0);
+    }
+  });
+
+  it('logout revokes only that login', async () => {
+    const { email, access } = await server.user();
+    const other = (await login({ email, password: 'secret-pass' })).json().data.access_token as string;
+    const out = await server.call({
+      method: 'POST',
+      url: '/api/auth/logout',
+      token: access,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(out.json()).toEqual({ code: 1, msg: 'Logged out', data: null });
+    expect((await server.call({ method: 'GET', url: '/api/user/profile', token: access })).statusCode).toBe(401);
+    expect((await server.call({ method: 'GET', url: '/api/user/profile', token: other })).statusCode).toBe(200);
+    expect((await server.call({ method: 'POST', url: '/api/auth/logout', token: access })).statusCode).toBe(401);
+  });
+
+  it('refresh rotates both tokens and the old pair stops working', async () => {
+    const { access, refresh } = await server.user();
+    const refreshWith = (token: string) =>
+      server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: token } });
+    const rotated = await refreshWith(refresh);
+    expect(rotated.json()).toMatchObject({ code: 1, data: { expires_in: 7200 } });
+    const next = rotated.json().data as { access_token: string; refresh_token: string };
+    expect(next.access_token).not.toBe(access);
+    expect(next.refresh_token).not.toBe(refresh);
+    expect((await server.call({ method: 'GET', url: '/api/user/profile', token: next.access_token })).statusCode).toBe(
+      200,
+    );
+    expect((await server.call({ method: 'GET', url: '/api/user/profile', token: access })).statusCode).toBe(401);
+    const reused = await refreshWith(refresh);
+    expect(reused.statusCode).toBe(401);
+    expect(reused.json().code).toBe(0);
+    expect((await refreshWith(next.refresh_token)).statusCode).toBe(200);
+  });
+
+  it('refuses a refresh token after its lifetime', async () => {
+    const { refresh } = await server.user();
+    server.clock.now += 30 * 24 * HOUR_MS;
+    const reply = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: refresh } });
+    expect(reply.statusCode).toBe(401);
+  });
+});
+
+describe('login and registration limits', () => {
+  let server: TestServer;
+  afterEach(async () => server.close());
+
+  it('blocks an account after repeated failed logins, for that account only, until the window passes', async () => {
+    server = await startServer({ authFailuresPerAccount: 3, authAttemptsPerAddress: 100, authWindowSeconds: 60 });
+    const victim = await server.user('victim@example.com');
+    const bystander = await server.user('bystander@example.com');
+    const attempt = (email: string, password: string) =>
+      server.call({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+    for (let i = 0; i < 3; i++) expect((await attempt(victim.email, 'wrong-pass')).statusCode).toBe(400);
+    const blocked = await attempt(victim.email, 'secret-pass');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ code: 0, msg: 'Too many attempts, try again in 60 s', data: null });
+    expect((await attempt(bystander.email, 'secret-pass')).statusCode).toBe(200);
+    server.clock.now += 60_000;
+    expect((await attempt(victim.email, 'secret-pass')).statusCode).toBe(200);
+  });
+
+  it('limits login and registration attempts per client address', async () => {
+    server = await startServer({ authAttemptsPerAddress: 4, authFailuresPerAccount: 100, authWindowSeconds: 60 });
+    const { email } = await server.user(); // two attempts: register and login
+    await server.call({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'wrong-pass' } });
+    await server.call({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'secret-pass' } });
+    const blocked = await server.call({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { username: 'Someone', email: 'new@example.com', password: 'abcdef' },
+    });
+    expect(blocked.statusCode).toBe(429);
+    const other = await server.call({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password: 'secret-pass' },
+      remoteAddress: '10.0.0.9',
+    });
+    expect(other.statusCode).toBe(200);
+  });
+});
+
+describe('production password hashing', () => {
+  it('uses scrypt at N=2^17, r=8, p=1 by default', async () => {
+    const server = await startServer({ scryptCost: undefined });
+    try {
+      await server.user('owasp@example.com');
+      const db = new Database(join(server.dataDir, SQLITE_FILE_NAME), { readonly: true });
+      const row = db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
+      db.close();
+      expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    } finally {
+      await server.close();
+    }
+  });
+});
