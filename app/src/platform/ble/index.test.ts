@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../index';
-import { CapacitorBlePort, getVirtualMachine, installBleAdapter, VIRTUAL_MACHINE_GLOBAL, VirtualBlePort } from './index';
+import {
+  CapacitorBlePort,
+  getVirtualMachine,
+  installBleAdapter,
+  VIRTUAL_MACHINE_GLOBAL,
+  VirtualBlePort,
+} from './index';
 
 describe('installBleAdapter', () => {
   afterEach(() => installBleAdapter('bluetooth'));

@@ -38,6 +38,8 @@ export interface MachineSnapshot {
   state: MachineState;
   /** Position of the configuration whose ball comes next, 0 when not feeding. */
   nextPosition: number;
+  /** The configuration of the last ball thrown. */
+  lastBall: StoredConfiguration | null;
   pendingReplies: number;
 }
 
@@ -59,6 +61,7 @@ export class VirtualMachine {
   private writeAttempts = 0;
   private battery: number;
   private maintenanceBusy = false;
+  private lastBall: StoredConfiguration | null = null;
   private readonly replyHandlers = new Set<Handler<[Uint8Array]>>();
   private readonly disconnectHandlers = new Set<Handler<[]>>();
   private readonly state: Omit<MachineState, 'batteryLevel'>;
@@ -261,7 +264,8 @@ export class VirtualMachine {
     return accepted(code, durationMs);
   }
 
-  private ballThrown(_ball: StoredConfiguration): void {
+  private ballThrown(ball: StoredConfiguration): void {
+    this.lastBall = ball;
     const { batteryDrainPerBall, lowBatteryLevel } = this.settingsValue;
     this.state.shotCount = Math.min(MAX_SHOT_COUNT, this.state.shotCount + 1);
     this.state.hopper = Math.max(0, this.state.hopper - 1);
@@ -325,6 +329,7 @@ export class VirtualMachine {
       program: program ? program.map((ball) => ({ ...ball })) : null,
       state: this.snapshotState(),
       nextPosition: this.feeder.nextPosition,
+      lastBall: this.lastBall ? { ...this.lastBall } : null,
       pendingReplies: this.replies.size,
     };
   }
