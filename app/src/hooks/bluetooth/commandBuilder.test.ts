@@ -43,7 +43,11 @@ describe('commandBuilder frames', () => {
     ['missing settings become 0', [3, 7, 4, undefined, { frequency: 5 }], 'AA 81 0F 03 07 04 00 0000 0000 00 00 05 A5'],
     ['angle +13', [1, 1, 1, 0, { leftRightAngle: 13 }], 'AA 81 0F 01 01 01 00 0000 0000 00 0D 00 A5'],
     ['angle −13 as 243', [1, 1, 1, 0, { leftRightAngle: 243 }], 'AA 81 0F 01 01 01 00 0000 0000 00 F3 00 A5'],
-    ['loop and wheels', [9, 30, 2, 3, { topWheel: 9000, bottomWheel: 1 }], 'AA 81 0F 09 1E 02 03 2328 0001 00 00 00 A5'],
+    [
+      'loop and wheels',
+      [9, 30, 2, 3, { topWheel: 9000, bottomWheel: 1 }],
+      'AA 81 0F 09 1E 02 03 2328 0001 00 00 00 A5',
+    ],
   ] as const)('ball config: %s', (_name, args, expected) => {
     const [position, mode, sub, loop, settings] = args;
     const frame = builder.createBallConfigCommand(position, mode, sub, loop, settings);

@@ -3,3 +3,40 @@ export type { FrameCodec } from './frameCodec';
 export * from './commandBuilder';
 export * from './replyCodec';
 export type * from './types';
+export * from './constants';
+
+export { linkState, isLinkReady, isLinkValidFor } from './linkState';
+export type {
+  CharacteristicCache,
+  CommunicationState,
+  DeviceStatusState,
+  ExchangeStage,
+  LinkState,
+  PauseState,
+  TimedMachineStatus,
+} from './linkState';
+export { addDebugLog, clearDebugLogs } from './debugLog';
+export { createOperationLock, operationLock } from './operationLock';
+export type { OperationLock, OperationLockStatus } from './operationLock';
+export { createNotificationListener, notificationListener } from './notificationListener';
+export type { ListenerStatus, NotificationListener } from './notificationListener';
+export { createConnectionLoading } from './loadingIndicator';
+export type { ConnectionLoading } from './loadingIndicator';
+export { getCharacteristicCacheStatus } from './characteristics';
+export { isMachineName, searchDevices } from './discovery';
+export { cleanup, connectBluetooth, connectDevice, disconnectDevice } from './linkManager';
+export { sendCommand } from './writeStep';
+export { dispatchReply } from './replyDispatcher';
+export { clearAllTimers, resetCommunicationState, sendTrainingCommands, startTrainingCommunication } from './exchange';
+export { sendPauseCommand, sendResumeCommand, sendStopCommand } from './pauseExchange';
+export { sendDeviceStatusQuery, startDeviceStatusMonitoring, stopDeviceStatusMonitoring } from './statusPoll';
+export {
+  sendAngleCalibrationCommand,
+  sendDeviceVersionQuery,
+  sendHorizontalCenterCommand,
+  sendRemoteClearCommand,
+  sendRemotePairingCommand,
+} from './maintenance';
+export type { VersionEventPayload } from './maintenance';
+export { getSimulateError, setDebugMode, setSimulateError } from './replySimulation';
+export { faultMessageKey, workStatusMessageKey } from './machineStatus';

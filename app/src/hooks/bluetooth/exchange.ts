@@ -1,0 +1,283 @@
+/** The acknowledged start exchange: frames 80, 81…, 82, 83, each answered within the reply timeout. */
+import { t } from '@/app/i18n';
+import { platform } from '@/platform';
+import { createCommandBuilder } from './commandBuilder';
+import { FRAME_SPACING, retryDelay, STALE_EXCHANGE_SETTLE_DELAY } from './constants';
+import { progressiveRecovery } from './connection';
+import { addDebugLog, callSafely, errorMessage } from './debugLog';
+import { delay } from './delay';
+import { currentDeviceId, isLinkReady, isLinkValidFor, linkState, type ExchangeStage, type Timer } from './linkState';
+import { operationLock } from './operationLock';
+import { isStartExchangeAccepted } from './replyCodec';
+import { scheduleSimulatedReply } from './replySimulation';
+import type { ServeProgram } from './types';
+import { sendCommand } from './writeStep';
+
+const builder = createCommandBuilder();
+const cs = linkState.communicationState;
+
+const STAGE_NAMES: Record<ExchangeStage, string> = {
+  idle: '空闲',
+  startConfig: '开始配置',
+  ballConfig: '发球配置',
+  finishConfig: '结束配置',
+  startTraining: '开始训练',
+};
+
+/** The 300 ms gap or retry wait before the next frame; cleared by every reset so no frame leaks into a new run. */
+let stepTimer: Timer | null = null;
+/** Token of the frame awaiting its acknowledgement; null when none does. Late replies find it null. */
+let pendingAttempt: number | null = null;
+let attemptCounter = 0;
+
+function clearReplyTimer(): void {
+  if (cs.timeoutId !== null) clearTimeout(cs.timeoutId);
+  cs.timeoutId = null;
+}
+
+function clearStepTimer(): void {
+  if (stepTimer !== null) clearTimeout(stepTimer);
+  stepTimer = null;
+}
+
+function afterDelay(ms: number, action: () => void): void {
+  clearStepTimer();
+  stepTimer = setTimeout(() => {
+    stepTimer = null;
+    action();
+  }, ms);
+}
+
+export function clearAllTimers(): void {
+  clearReplyTimer();
+}
+
+export function resetCommunicationState(): void {
+  clearReplyTimer();
+  clearStepTimer();
+  pendingAttempt = null;
+  cs.stage = 'idle';
+  cs.retryCount = 0;
+  cs.commandQueue = [];
+  cs.currentCommandIndex = 0;
+  cs.isWaitingForResponse = false;
+  cs.lastResponseSuccess = false;
+  cs.onTrainingStarted = null;
+  cs.onTrainingFailed = null;
+  const clean = cs.stage === 'idle' && !cs.isWaitingForResponse && cs.timeoutId === null;
+  addDebugLog(clean ? '通信状态已重置' : '⚠️ 通信状态重置后仍不干净');
+}
+
+function giveUp(messageKey: string): void {
+  const failed = cs.onTrainingFailed;
+  resetCommunicationState();
+  const text = t(messageKey);
+  callSafely('训练失败', failed, text);
+  platform.dialogs.showToast({ title: text, icon: 'none' });
+}
+
+function countAttemptFailed(): void {
+  pendingAttempt = null;
+  cs.isWaitingForResponse = false;
+  cs.lastResponseSuccess = false;
+  runStepLogic();
+}
+
+function sendCurrentFrame(): void {
+  const frame = cs.commandQueue[cs.currentCommandIndex];
+  if (cs.currentCommandIndex < 0 || frame === undefined) {
+    resetCommunicationState();
+    return;
+  }
+  void sendFrameAwaitingAck(frame);
+}
+
+function isRecoverableCharacteristicFault(message: string): boolean {
+  return message.includes('特征值不存在') || message.includes('特征值不支持写入');
+}
+
+async function sendFrameAwaitingAck(frame: string): Promise<void> {
+  const attempt = ++attemptCounter;
+  pendingAttempt = attempt;
+  cs.isWaitingForResponse = true;
+  const stillCurrent = () => pendingAttempt === attempt;
+  const deviceId = currentDeviceId() ?? '';
+  try {
+    if (!linkState.currentDevice) throw new Error('设备信息为空，请重新连接设备');
+    if (!deviceId) throw new Error('设备ID为空，请重新连接设备');
+    if (!isLinkValidFor(deviceId)) {
+      addDebugLog(`连接无效，尝试恢复: ${deviceId}`);
+      if (!(await progressiveRecovery(deviceId))) throw new Error('连接恢复失败，请重新连接设备');
+      if (!stillCurrent()) return;
+    }
+    await sendCommand(deviceId, frame);
+  } catch (error) {
+    if (!stillCurrent()) return;
+    const message = errorMessage(error);
+    addDebugLog(`指令发送失败: ${message}，设备: ${deviceId || '无'}`);
+    if (message.includes('连接恢复失败') || message.includes('设备信息为空')) {
+      giveUp('common.connectDeviceFirst');
+    } else if (isRecoverableCharacteristicFault(message)) {
+      const recovered = await progressiveRecovery(deviceId);
+      if (!stillCurrent()) return;
+      if (recovered) countAttemptFailed();
+      else giveUp('common.connectDeviceFirst');
+    } else {
+      countAttemptFailed();
+    }
+    return;
+  }
+  // Acknowledged, or the exchange reset, while the write was still under way.
+  if (!stillCurrent()) return;
+  const code = frame.slice(2, 4);
+  if (cs.debugMode) scheduleSimulatedReply(code);
+  cs.timeoutId = setTimeout(() => {
+    cs.timeoutId = null;
+    if (!stillCurrent()) return;
+    addDebugLog(`指令响应超时，命令类型: ${code}`);
+    countAttemptFailed();
+  }, cs.timeout);
+}
+
+function sendAfterGap(index: number, stage: ExchangeStage): void {
+  afterDelay(FRAME_SPACING, () => {
+    cs.stage = stage;
+    cs.currentCommandIndex = index;
+    sendCurrentFrame();
+  });
+}
+
+function runStepLogic(): void {
+  clearReplyTimer();
+  if (!cs.lastResponseSuccess) {
+    cs.retryCount += 1;
+    addDebugLog(`响应失败，重试: ${cs.retryCount}/${cs.maxRetries}`);
+    if (!isLinkReady()) return giveUp('common.connectDeviceFirst');
+    if (cs.retryCount >= cs.maxRetries) {
+      addDebugLog('达到最大重试次数，训练启动失败');
+      return giveUp('training.startTrainingFailed');
+    }
+    cs.stage = 'startConfig';
+    cs.currentCommandIndex = 0;
+    cs.isWaitingForResponse = false;
+    const wait = retryDelay(cs.retryCount);
+    addDebugLog(`延迟 ${wait}ms 后重试，当前重试次数: ${cs.retryCount}`);
+    afterDelay(wait, sendCurrentFrame);
+    return;
+  }
+  const n = cs.commandQueue.length;
+  const finishIndex = n - 2;
+  switch (cs.stage) {
+    case 'startConfig':
+    case 'ballConfig': {
+      const next = cs.stage === 'startConfig' ? 1 : cs.currentCommandIndex + 1;
+      cs.stage = 'ballConfig';
+      cs.currentCommandIndex = next;
+      if (next < finishIndex) sendAfterGap(next, 'ballConfig');
+      else sendAfterGap(finishIndex, 'finishConfig');
+      return;
+    }
+    case 'finishConfig':
+      sendAfterGap(n - 1, 'startTraining');
+      return;
+    case 'startTraining': {
+      addDebugLog('所有蓝牙指令发送成功，训练启动完成');
+      callSafely('训练开始', cs.onTrainingStarted);
+      resetCommunicationState();
+      return;
+    }
+    default:
+      addDebugLog(`未知阶段: ${cs.stage}`);
+      resetCommunicationState();
+  }
+}
+
+/** Acknowledgement 80–83 from the dispatcher; one that no frame awaits is stale and changes nothing. */
+export function handleStartReply(code: string, payload: string): void {
+  if (pendingAttempt === null || cs.stage === 'idle') {
+    addDebugLog(`忽略无人等待的启动反馈: ${code}`);
+    return;
+  }
+  const accepted = isStartExchangeAccepted(code, payload);
+  if (!accepted) addDebugLog(`${STAGE_NAMES[cs.stage]}指令被设备拒绝: ${code}${payload}`);
+  pendingAttempt = null;
+  cs.lastResponseSuccess = accepted;
+  cs.isWaitingForResponse = false;
+  runStepLogic();
+}
+
+function isFrameList(frames: unknown): frames is string[] {
+  return Array.isArray(frames) && frames.length > 0 && frames.every((f) => typeof f === 'string' && f !== '');
+}
+
+function beginExchange(frames: unknown, onStarted?: () => void, onFailed?: (message: string) => void): boolean {
+  try {
+    if (!isFrameList(frames)) {
+      addDebugLog('启动通信失败: 指令列表无效');
+      return false;
+    }
+    if (!linkState.isConnected || !linkState.isConnectedDevice) {
+      addDebugLog('启动通信失败: 设备未连接');
+      platform.dialogs.showToast({ title: t('common.connectDeviceFirst'), icon: 'none' });
+      return false;
+    }
+    resetCommunicationState();
+    cs.commandQueue = [...frames];
+    cs.onTrainingStarted = onStarted ?? null;
+    cs.onTrainingFailed = onFailed ?? null;
+    cs.currentCommandIndex = 0;
+    cs.retryCount = 0;
+    addDebugLog(`开始通信，指令: ${frames.join(', ')}`);
+    cs.stage = 'startConfig';
+    sendCurrentFrame();
+    return true;
+  } catch (error) {
+    addDebugLog(`启动通信异常: ${errorMessage(error)}`);
+    resetCommunicationState();
+    return false;
+  }
+}
+
+export async function startTrainingCommunication(
+  frames: string[],
+  onStarted?: () => void,
+  onFailed?: (message: string) => void,
+): Promise<boolean> {
+  return beginExchange(frames, onStarted, onFailed);
+}
+
+export async function sendTrainingCommands(
+  program: ServeProgram,
+  startDelay = 0,
+  onStarted?: () => void,
+  onFailed?: (message: string) => void,
+): Promise<boolean> {
+  await operationLock.acquire(`sendTrainingCommands-${Date.now()}`);
+  try {
+    if (!Array.isArray(program) || program.length === 0) throw new Error('发球配置必须是非空数组');
+    if (typeof startDelay !== 'number' || !(startDelay >= 0)) throw new Error('延时时间必须是非负数');
+    if (!linkState.isConnected || !linkState.isConnectedDevice) throw new Error('设备未连接或未准备好');
+    if (cs.stage !== 'idle') {
+      addDebugLog(`⚠️ 上一次启动仍在进行(${cs.stage})，先重置`);
+      resetCommunicationState();
+      await delay(STALE_EXCHANGE_SETTLE_DELAY);
+    }
+    let frames: string[];
+    try {
+      frames = builder.generateTrainingCommands(program, startDelay);
+    } catch (error) {
+      throw new Error(`指令生成失败: ${errorMessage(error)}`, { cause: error });
+    }
+    if (frames.length === 0) throw new Error('生成的指令无效');
+    addDebugLog(`发球配置 ${program.length} 个，指令 ${frames.length} 条: ${frames.join(', ')}`);
+    resetCommunicationState();
+    if (!beginExchange(frames, onStarted, onFailed)) throw new Error('发送训练指令失败');
+    return true;
+  } catch (error) {
+    addDebugLog(`❌ 发送训练指令错误: ${errorMessage(error)}`);
+    resetCommunicationState();
+    throw error;
+  } finally {
+    operationLock.release();
+  }
+}

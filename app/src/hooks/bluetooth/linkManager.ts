@@ -1,0 +1,155 @@
+/** Connecting, disconnecting and tearing down the one link of the process. */
+import { t } from '@/app/i18n';
+import { platform, type BleFoundDevice } from '@/platform';
+import { initialiseAdapter, removeAdapterSubscriptions } from './adapter';
+import { establishConnection, handleConnectionError } from './connection';
+import {
+  CONNECT_FRAME_SPACING,
+  CONNECTION_LOADING_LIMIT,
+  DEFAULT_CONNECTING_TEXT,
+  IDLE_POLL_INTERVAL,
+  IDLE_WAIT_LIMIT,
+} from './constants';
+import { addDebugLog, errorMessage } from './debugLog';
+import { delay } from './delay';
+import { closeDiscoveryWindow, endDiscovery } from './discovery';
+import { clearAllTimers, resetCommunicationState } from './exchange';
+import { invalidateCharacteristicCache, isLinkValidFor, linkState, resetLinkState } from './linkState';
+import type { ConnectionLoading } from './loadingIndicator';
+import { notificationListener } from './notificationListener';
+import { operationLock } from './operationLock';
+import { abandonPauseExchange } from './pauseExchange';
+import { cancelSimulatedReplies } from './replySimulation';
+import { stopDeviceStatusMonitoring } from './statusPoll';
+import { sendCommand } from './writeStep';
+
+async function waitForIdleExchange(): Promise<void> {
+  const cs = linkState.communicationState;
+  for (let waited = 0; cs.stage !== 'idle'; waited += IDLE_POLL_INTERVAL) {
+    if (waited >= IDLE_WAIT_LIMIT) throw new Error('等待通信状态空闲超时');
+    await delay(IDLE_POLL_INTERVAL);
+  }
+}
+
+async function writeFrames(deviceId: string, frames: string[]): Promise<void> {
+  for (const frame of frames) {
+    try {
+      await sendCommand(deviceId, frame);
+    } catch (error) {
+      addDebugLog(`连接后发送指令失败: ${errorMessage(error)}`);
+      throw error;
+    }
+    await delay(CONNECT_FRAME_SPACING);
+  }
+}
+
+function existingConnectionPasses(deviceId: string): boolean {
+  return (
+    linkState.isConnected &&
+    linkState.isConnectedDevice &&
+    linkState.connectedDeviceId === deviceId &&
+    linkState.serviceId !== '' &&
+    linkState.characteristicId !== ''
+  );
+}
+
+export async function connectBluetooth(
+  loading: ConnectionLoading,
+  deviceId: string,
+  frames: string[] = [],
+  loadingText: string = DEFAULT_CONNECTING_TEXT,
+): Promise<void> {
+  await operationLock.acquire(`connectBluetooth-${deviceId}`);
+  try {
+    if (typeof deviceId !== 'string' || deviceId.trim() === '') throw new Error('设备ID不能为空且必须是有效字符串');
+    if (!Array.isArray(frames) || !frames.every((f) => typeof f === 'string')) {
+      throw new Error('指令参数必须是字符串数组');
+    }
+    await waitForIdleExchange();
+    if (isLinkValidFor(deviceId) || (linkState.connectedDeviceId === deviceId && existingConnectionPasses(deviceId))) {
+      addDebugLog(`复用现有连接: ${deviceId}`);
+      await writeFrames(deviceId, frames);
+      return;
+    }
+    loading.show(loadingText, CONNECTION_LOADING_LIMIT);
+    await initialiseAdapter();
+    await establishConnection(deviceId);
+    await writeFrames(deviceId, frames);
+    loading.hide();
+    linkState.isSearching = false;
+    addDebugLog(`✅ 设备连接成功: ${deviceId}`);
+  } catch (error) {
+    const message = errorMessage(error);
+    addDebugLog(`蓝牙连接失败: ${message}`);
+    loading.hide();
+    linkState.isSearching = false;
+    await handleConnectionError(message);
+    throw error;
+  } finally {
+    loading.hide();
+    operationLock.release();
+  }
+}
+
+export async function connectDevice(
+  loading: ConnectionLoading,
+  device: BleFoundDevice,
+  loadingText?: string,
+): Promise<boolean> {
+  try {
+    endDiscovery();
+    linkState.currentDevice = device;
+    await connectBluetooth(loading, device?.deviceId, [], loadingText);
+    if (linkState.currentDevice?.deviceId !== device.deviceId) {
+      linkState.currentDevice = device;
+      addDebugLog(`连接后重新设置当前设备: ${device.deviceId}`);
+    }
+    return true;
+  } catch (error) {
+    addDebugLog(`连接失败: ${errorMessage(error)}`);
+    linkState.currentDevice = null;
+    platform.dialogs.showToast({ title: t('common.operationFailed'), icon: 'none' });
+    return false;
+  }
+}
+
+export async function disconnectDevice(): Promise<boolean> {
+  const device = linkState.currentDevice;
+  if (!device) return false;
+  try {
+    await platform.ble.closeConnection(device.deviceId);
+  } catch (error) {
+    addDebugLog(`断开连接失败: ${errorMessage(error)}`);
+    platform.dialogs.showToast({ title: t('common.operationFailed'), icon: 'none' });
+    return false;
+  }
+  Object.assign(linkState, {
+    isConnected: false,
+    isConnectedDevice: false,
+    currentDevice: null,
+    connectedDeviceId: '',
+    serviceId: '',
+    characteristicId: '',
+    notifyCharacteristicId: '',
+  });
+  addDebugLog(`已断开设备: ${device.deviceId}`);
+  platform.dialogs.showToast({ title: t('common.deviceDisconnected'), icon: 'success' });
+  return true;
+}
+
+/** Tears the whole link down; closing the adapter ends the connection. */
+export function cleanup(): void {
+  if (operationLock.getStatus().isLocked) operationLock.forceRelease();
+  clearAllTimers();
+  stopDeviceStatusMonitoring();
+  resetCommunicationState();
+  abandonPauseExchange();
+  cancelSimulatedReplies();
+  closeDiscoveryWindow();
+  resetLinkState();
+  notificationListener.deactivate(addDebugLog);
+  removeAdapterSubscriptions();
+  platform.ble.closeAdapter().catch((error: unknown) => addDebugLog(`关闭蓝牙适配器失败: ${errorMessage(error)}`));
+  invalidateCharacteristicCache();
+  addDebugLog('蓝牙连接已清理');
+}

@@ -1,0 +1,74 @@
+/** Test support: a fresh process-wide link (state, lock, listener, poll) over a scripted BLE central. */
+import { vi } from 'vitest';
+
+export const DEVICE_ID = 'AA:BB:CC:DD:EE:01';
+export const MACHINE = { deviceId: DEVICE_ID, name: 'Rall_0001' };
+
+/** The English texts the link shows, as the catalogue gives them. */
+const MESSAGES = {
+  common: {
+    operationFailed: 'Operation failed',
+    connectDeviceFirst: 'Please connect the device first',
+    deviceDisconnected: 'Device disconnected',
+    connectingDevice: 'Connecting device...',
+  },
+  training: { startTrainingFailed: 'Failed to start training' },
+};
+
+/** Replies as an obliging machine gives them: every acknowledged frame accepted. */
+export function acceptingMachine(frame: string): string | null {
+  const code = frame.slice(2, 4);
+  if (['80', '81', '82', '85', '86', '20', '21', '70', '71'].includes(code)) return `AA${code}0501A5`;
+  if (code === '83') return 'AA830A010000000000A5';
+  if (code === '90') return 'AA9009020F01002CA5';
+  if (code === '10') return 'AA100B00000101000105A5';
+  return null;
+}
+
+export async function loadBluetooth() {
+  vi.resetModules();
+  const platformModule = await import('@/platform');
+  const fakesModule = await import('@/platform/fakes');
+  const { ScriptedBle, machineServices } = await import('@/platform/fakes/scriptedBle');
+  const fakes = fakesModule.installFakePlatform();
+  const ble = new ScriptedBle();
+  ble.services.set(DEVICE_ID, machineServices());
+  platformModule.installPlatform({ ble });
+  const { i18n } = await import('@/app/i18n');
+  i18n.global.mergeLocaleMessage('en', MESSAGES);
+  const { eventBus } = await import('@/app/eventBus');
+  const bt = await import('./index');
+  const { useBluetooth } = await import('../useBluetooth');
+  const link = useBluetooth();
+
+  /** Connects the link to the scripted machine as a training screen does. */
+  async function connect(): Promise<void> {
+    link.currentDevice.value = { ...MACHINE };
+    const done = link.connectBluetooth(DEVICE_ID, [], 'Connecting device...');
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+  }
+
+  /** Frames written since the last call, as hex. */
+  let seen = 0;
+  function newWrites(): string[] {
+    const fresh = ble.writes.slice(seen);
+    seen = ble.writes.length;
+    return fresh;
+  }
+
+  return {
+    ble,
+    fakes,
+    dialogs: fakes.dialogs,
+    system: fakes.system,
+    eventBus,
+    bt,
+    useBluetooth,
+    link,
+    connect,
+    newWrites,
+  };
+}
+
+export type Harness = Awaited<ReturnType<typeof loadBluetooth>>;

@@ -1,0 +1,84 @@
+/** The write step every frame goes through. */
+import { platform, BleError } from '@/platform';
+import { validateWriteCharacteristic } from './characteristics';
+import { IOS_WRITE_RACE, WRITE_RETRY_DELAYS, WRITE_RETRY_ERROR_CODE } from './constants';
+import { addDebugLog, errorMessage } from './debugLog';
+import { delay } from './delay';
+import { frameCodec } from './frameCodec';
+import { invalidateCharacteristicCache, linkState } from './linkState';
+
+async function isIos(): Promise<boolean> {
+  try {
+    const info = await platform.system.getSystemInfo();
+    return info.platform === 'ios' || /ios/i.test(info.system);
+  } catch {
+    return false;
+  }
+}
+
+/** iOS may never report a write's outcome; after the race the write counts as done. */
+function raceIosWrite(write: Promise<void>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(resolve, IOS_WRITE_RACE);
+    write.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function errorCode(error: unknown): number | undefined {
+  return error instanceof BleError ? error.code : undefined;
+}
+
+export async function sendCommand(deviceId: string, frame: string): Promise<void> {
+  if (typeof deviceId !== 'string' || deviceId.trim() === '') throw new Error('设备ID不能为空且必须是有效字符串');
+  if (typeof frame !== 'string' || frame === '') throw new Error('指令不能为空且必须是有效字符串');
+  const digits = frame.replace(/\s+/g, '').toUpperCase();
+  if (digits.length % 2 !== 0 || !/^[0-9A-F]+$/.test(digits)) {
+    throw new Error(`指令格式无效，必须是有效的十六进制字符串: ${frame}`);
+  }
+  if (!linkState.isConnected || !linkState.serviceId || !linkState.characteristicId) {
+    throw new Error('蓝牙未完全连接，无法发送指令');
+  }
+  try {
+    await validateWriteCharacteristic(deviceId);
+  } catch (error) {
+    addDebugLog(`特征值校验失败: ${errorMessage(error)}`);
+    throw error;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(frameCodec.hexStringToArrayBuffer(digits));
+    if (bytes.length === 0) throw new Error('转换结果为空');
+  } catch (error) {
+    throw new Error(`指令转换失败: ${errorMessage(error)}`, { cause: error });
+  }
+
+  const { serviceId, characteristicId } = linkState;
+  const ios = await isIos();
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const write = platform.ble.write(deviceId, serviceId, characteristicId, bytes);
+      await (ios ? raceIosWrite(write) : write);
+      return;
+    } catch (error) {
+      const retryWait = WRITE_RETRY_DELAYS[attempt];
+      if (errorCode(error) === WRITE_RETRY_ERROR_CODE && retryWait !== undefined) {
+        addDebugLog(`写入返回10007，${retryWait}ms后重试（第${attempt + 1}次）`);
+        await delay(retryWait);
+        continue;
+      }
+      const message = errorMessage(error);
+      addDebugLog(`写入失败: ${message}，设备: ${deviceId}，服务: ${serviceId}，特征值: ${characteristicId}`);
+      invalidateCharacteristicCache();
+      throw new Error(`蓝牙写入失败: ${message}`, { cause: error });
+    }
+  }
+}
