@@ -1,0 +1,2 @@
+export { default as CustomServeDiagram } from './CustomServeDiagram.vue';
+export type { PointEvent } from './pointSelection';

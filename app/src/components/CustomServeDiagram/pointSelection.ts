@@ -1,0 +1,66 @@
+import { createLandingPoint, LANDING_POINT_COUNT, type LandingPoint } from '@/constants';
+
+/** What every point event carries: the grid index, a copy of the record, the user number. */
+export interface PointEvent {
+  index: number;
+  point: LandingPoint;
+  userNumber: number;
+}
+
+/** The 35 points of the grid, none selected, each with its preset parameters. */
+export function createPoints(): LandingPoint[] {
+  return Array.from({ length: LANDING_POINT_COUNT }, (_, index) => createLandingPoint(index)!);
+}
+
+/** A detached copy, so that a listener keeping it cannot change the diagram's own record. */
+export function copyPoint(point: LandingPoint): LandingPoint {
+  return { ...point, params: { ...point.params } };
+}
+
+export function selectedInOrder(points: readonly LandingPoint[]): LandingPoint[] {
+  return points.filter((p) => p.selected).sort((a, b) => a.sequence - b.sequence);
+}
+
+export function nextSequence(points: readonly LandingPoint[]): number {
+  return points.reduce((highest, p) => (p.selected ? Math.max(highest, p.sequence) : highest), 0) + 1;
+}
+
+function unselect(point: LandingPoint): void {
+  point.selected = false;
+  point.sequence = 0;
+}
+
+/** Takes a point out of the run and closes the gap, so the run stays numbered 1, 2, 3, … */
+export function removeFromRun(points: LandingPoint[], index: number): void {
+  const removed = points[index];
+  const sequence = removed.sequence;
+  unselect(removed);
+  for (const point of points) if (point.selected && point.sequence > sequence) point.sequence--;
+}
+
+export function clearSelection(points: LandingPoint[]): void {
+  points.forEach(unselect);
+}
+
+/** Mirrors the page's list by `id`; a point the list does not mention is not selected. */
+export function adoptSelection(points: LandingPoint[], entries: readonly LandingPoint[]): void {
+  const byId = new Map(entries.map((entry) => [entry.id, entry]));
+  for (const point of points) {
+    const entry = byId.get(point.id);
+    if (!entry) {
+      unselect(point);
+      continue;
+    }
+    point.selected = entry.selected;
+    point.sequence = entry.sequence;
+    point.params = { ...entry.params };
+  }
+}
+
+/** Numbers the picks in grid order (the order given), not in the order they were drawn. */
+export function selectPicks(points: LandingPoint[], picks: readonly number[]): void {
+  picks.forEach((index, i) => {
+    points[index].selected = true;
+    points[index].sequence = i + 1;
+  });
+}
