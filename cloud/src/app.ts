@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { AttemptLimiter } from './auth/attemptLimiter.ts';
 import { requireUser } from './auth/guard.ts';
@@ -44,8 +44,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       redact: { paths: REDACTED, censor: '[redacted]' },
       ...(settings.logStream ? { stream: settings.logStream } : {}),
     },
-    disableRequestLogging: !settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: JSON_BODY_LIMIT,
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => repository.close());
@@ -56,6 +57,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const text = body.toString();
     if (text.trim() === '') done(null, undefined);
     else defaultJson(request, text, done);
+  });
+
+  // A missing body is read as an empty one, so the schema names the missing fields.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST' && !request.isMultipart()) request.body = {};
   });
 
   installCors(app, settings.corsOrigin);

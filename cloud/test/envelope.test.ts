@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers.ts';
+
+describe('reply envelope', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer();
+  });
+  afterEach(async () => server.close());
+
+  it.each([
+    ['an unknown path', { method: 'GET', url: '/api/nothing' }, 404, 'Not found'],
+    ['an unknown method on a known path', { method: 'DELETE', url: '/api/user/profile' }, 404, 'Not found'],
+    [
+      'broken JSON',
+      { method: 'POST', url: '/api/auth/login', payload: '{"email":', headers: { 'content-type': 'application/json' } },
+      400,
+      'The request body is not valid JSON',
+    ],
+    [
+      'a body the schema refuses',
+      { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.co' } },
+      400,
+      'Invalid request: body.password is required',
+    ],
+    [
+      'an unsupported content type',
+      { method: 'POST', url: '/api/auth/login', payload: '<email/>', headers: { 'content-type': 'application/xml' } },
+      415,
+      'Unsupported content type',
+    ],
+    [
+      'a body over the limit',
+      { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.co', password: 'x'.repeat(70_000) } },
+      413,
+      'The request is too large (limit 64 KB)',
+    ],
+  ] as const)('wraps %s', async (_case, request, status, msg) => {
+    const reply = await server.call(request);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toContain('application/json');
+    expect(reply.json()).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('answers in Chinese when the lang header asks for it', async () => {
+    const reply = await server.call({ method: 'GET', url: '/api/nothing', headers: { lang: 'zh-Hans' } });
+    expect(reply.json().msg).toBe('请求的资源不存在');
+  });
+
+  it('wraps a crash as a server error without its details', async () => {
+    const lines: string[] = [];
+    const crashing = await startServer({ logLevel: 'error', logStream: { write: (line) => lines.push(line) } });
+    crashing.app.get('/crash', async () => {
+      throw new Error('database exploded');
+    });
+    try {
+      const reply = await crashing.call({ method: 'GET', url: '/crash' });
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json()).toEqual({ code: 0, msg: 'Server error, please try again later', data: null });
+      expect(lines.join('')).toContain('database exploded');
+    } finally {
+      await crashing.close();
+    }
+  });
+
+  it('answers the cross-origin preflight of the app and marks replies as readable from any origin', async () => {
+    const preflight = await server.call({
+      method: 'OPTIONS',
+      url: '/api/training/session_create',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    const reply = await server.call({ method: 'GET', url: '/api/nothing', headers: { origin: 'http://x.test' } });
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('allows only the listed origins when origins are configured', async () => {
+    const strict = await startServer({ corsOrigin: 'http://app.test' });
+    try {
+      const allowed = await strict.call({ method: 'GET', url: '/api/nothing', headers: { origin: 'http://app.test' } });
+      expect(allowed.headers['access-control-allow-origin']).toBe('http://app.test');
+      const other = await strict.call({ method: 'GET', url: '/api/nothing', headers: { origin: 'http://evil.test' } });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('keeps tokens and passwords out of the request log', async () => {
+    const lines: string[] = [];
+    const logged = await startServer({
+      logLevel: 'info',
+      logRequests: true,
+      logStream: { write: (line) => lines.push(line) },
+    });
+    try {
+      const { access, refresh } = await logged.user('logged@example.com');
+      await logged.call({ method: 'GET', url: '/api/user/profile', token: access });
+      await logged.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: refresh } });
+      const text = lines.join('');
+      expect(text).toContain('/api/user/profile');
+      for (const secret of [access, refresh, 'secret-pass']) expect(text).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+});

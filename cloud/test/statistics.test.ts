@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseZone } from '../src/stats/zone.ts';
+import { record, startServer, type TestServer } from './helpers.ts';
+
+const at = (iso: string) => Math.floor(Date.parse(iso) / 1000);
+
+describe('training statistics', () => {
+  let server: TestServer;
+  let token: string;
+  beforeEach(async () => {
+    server = await startServer();
+    token = (await server.user()).access;
+  });
+  afterEach(async () => server.close());
+
+  const create = (start: number, change: Record<string, unknown> = {}, as = token) =>
+    server.call({
+      method: 'POST',
+      url: '/api/training/session_create',
+      token: as,
+      payload: record({ start_time: start, end_time: start + 60, duration: 60, ...change }),
+    });
+  const statistics = async (body: Record<string, unknown> | undefined, as = token) => {
+    const reply = await server.call({ method: 'POST', url: '/api/training/statistics', token: as, payload: body });
+    return { status: reply.statusCode, body: reply.json() };
+  };
+
+  /** Each record fires a distinct power of two, so the shot total names the records a period holds. */
+  async function seed(starts: string[]): Promise<void> {
+    for (const [index, iso] of starts.entries()) {
+      await create(at(iso), { statistics: { shot_count: 2 ** index, calories: 0, average_speed: 0 } });
+    }
+  }
+  const included = (shots: number, count: number) =>
+    Array.from({ length: count }, (_, i) => i).filter((i) => shots & (2 ** i));
+
+  it.each([
+    // now: Wednesday 2026-06-17 12:00 UTC
+    [
+      '1',
+      'UTC',
+      ['2026-06-16T23:59:59Z', '2026-06-17T00:00:00Z', '2026-06-17T23:59:59Z', '2026-06-18T00:00:00Z'],
+      [1, 2],
+    ],
+    [
+      'week',
+      'UTC',
+      ['2026-06-13T23:59:59Z', '2026-06-14T00:00:00Z', '2026-06-20T23:59:59Z', '2026-06-21T00:00:00Z'],
+      [1, 2],
+    ],
+    [
+      3,
+      'UTC',
+      ['2026-05-31T23:59:59Z', '2026-06-01T00:00:00Z', '2026-06-30T23:59:59Z', '2026-07-01T00:00:00Z'],
+      [1, 2],
+    ],
+    [
+      4,
+      'UTC',
+      ['2025-12-31T23:59:59Z', '2026-01-01T00:00:00Z', '2026-12-31T23:59:59Z', '2027-01-01T00:00:00Z'],
+      [1, 2],
+    ],
+    // Local day in Shanghai (+8) runs 2026-06-16 16:00 to 06-17 16:00 UTC.
+    [
+      1,
+      'Asia/Shanghai',
+      ['2026-06-16T15:59:59Z', '2026-06-16T16:00:00Z', '2026-06-17T15:59:59Z', '2026-06-17T16:00:00Z'],
+      [1, 2],
+    ],
+    [
+      1,
+      '-05:00',
+      ['2026-06-17T04:59:59Z', '2026-06-17T05:00:00Z', '2026-06-18T04:59:59Z', '2026-06-18T05:00:00Z'],
+      [1, 2],
+    ],
+    [
+      1,
+      'UTC+05:30',
+      ['2026-06-16T18:29:59Z', '2026-06-16T18:30:00Z', '2026-06-17T18:29:59Z', '2026-06-17T18:30:00Z'],
+      [1, 2],
+    ],
+    // A Shanghai month starts 8 hours before the UTC one.
+    [
+      3,
+      'Asia/Shanghai',
+      ['2026-05-31T15:59:59Z', '2026-05-31T16:00:00Z', '2026-06-30T15:59:59Z', '2026-06-30T16:00:00Z'],
+      [1, 2],
+    ],
+  ])(
+    'period %s in %s counts the records from its first to its last second',
+    async (period, timezone, starts, expected) => {
+      await seed(starts);
+      const { status, body } = await statistics({ period, timezone });
+      expect(status).toBe(200);
+      expect(included(body.data.summary.shot_count, starts.length)).toEqual(expected);
+    },
+  );
+
+  it('spans the 23-hour day when daylight saving time starts', async () => {
+    server.clock.now = Date.parse('2026-03-08T12:00:00Z');
+    await seed(['2026-03-08T04:59:59Z', '2026-03-08T05:00:00Z', '2026-03-09T03:59:59Z', '2026-03-09T04:00:00Z']);
+    const { body } = await statistics({ period: 1, timezone: 'America/New_York' });
+    expect(included(body.data.summary.shot_count, 4)).toEqual([1, 2]);
+  });
+
+  it('sums the figures in the data screen’s formats and lists the training items of short periods', async () => {
+    const noon = at('2026-06-17T09:00:00Z');
+    await create(noon, { sub_type: 3, duration: 600, statistics: { shot_count: 10, calories: 50, average_speed: 60 } });
+    await create(noon + 1000, {
+      sub_type: 5,
+      duration: 600,
+      statistics: { shot_count: 30, calories: 50, average_speed: 90 },
+    });
+    await create(noon + 2000, {
+      sub_type: 3,
+      duration: 600,
+      statistics: { shot_count: 5, calories: 50, average_speed: 0 },
+    });
+    await create(noon + 3000, {
+      sub_type: null,
+      duration: 600,
+      statistics: { shot_count: 0, calories: 50, average_speed: 100 },
+    });
+    await create(noon + 4000, {
+      sub_type: 0,
+      duration: 60,
+      statistics: { shot_count: 0, calories: 5, average_speed: 0 },
+    });
+
+    const day = (await statistics({ period: 1, timezone: 'UTC' })).body;
+    expect(day).toEqual({
+      code: 1,
+      msg: 'OK',
+      data: {
+        summary: { calories: 205, shot_count: 45, training_time: '41min', average_speed: 83 },
+        training_items: {
+          show_items: true,
+          items: [
+            { sub_type: 3, count: 2, total_shots: 15, total_duration: 1200, total_calories: 100, percentage: 40 },
+            { sub_type: 5, count: 1, total_shots: 30, total_duration: 600, total_calories: 50, percentage: 20 },
+          ],
+        },
+      },
+    });
+    await create(noon + 5000, { duration: 1200 });
+    expect((await statistics({ period: 2 })).body.data.summary.training_time).toBe('1.0h');
+    const month = (await statistics({ period: 3 })).body.data;
+    expect(month.training_items).toEqual({ show_items: false, items: [] });
+  });
+
+  it('answers zeros for a period without records, and uses week and UTC by default', async () => {
+    await create(at('2026-06-01T10:00:00Z'));
+    expect((await statistics(undefined)).body.data).toEqual({
+      summary: { calories: 0, shot_count: 0, training_time: '0min', average_speed: 0 },
+      training_items: { show_items: false, items: [] },
+    });
+  });
+
+  it('never counts another user’s records', async () => {
+    const other = (await server.user()).access;
+    await create(at('2026-06-17T09:00:00Z'), {}, other);
+    expect((await statistics({ period: 4 })).body.data.summary.shot_count).toBe(0);
+    expect((await statistics({ period: 4 }, other)).body.data.summary.shot_count).toBe(20);
+  });
+
+  it.each([
+    [{ period: 5 }, 'period must be 1–4'],
+    [{ period: 'quarter' }, 'period must be 1–4'],
+    [{ period: 1, timezone: 'Mars/Olympus' }, 'Unknown time zone "Mars/Olympus"'],
+    [{ period: 1, timezone: '+15:00' }, 'Unknown time zone'],
+  ])('refuses %j', async (body, text) => {
+    const { status, body: reply } = await statistics(body);
+    expect(status).toBe(400);
+    expect(reply.msg).toContain(text);
+  });
+});
+
+describe('time zone names', () => {
+  it.each([
+    ['UTC', 0],
+    ['Z', 0],
+    ['+08:00', 480],
+    ['-0330', -210],
+    ['GMT+8', 480],
+    ['Asia/Kolkata', 330],
+  ])('%s is %i minutes east of UTC in June', (name, minutes) => {
+    expect(parseZone(name)?.offsetMinutes(Date.parse('2026-06-17T12:00:00Z'))).toBe(minutes);
+  });
+
+  it('follows daylight saving time of a named zone', () => {
+    const zone = parseZone('Europe/Berlin');
+    expect(zone?.offsetMinutes(Date.parse('2026-01-15T12:00:00Z'))).toBe(60);
+    expect(zone?.offsetMinutes(Date.parse('2026-07-15T12:00:00Z'))).toBe(120);
+  });
+
+  it.each(['', 'Nowhere/City', '+24:00', '+08:75'])('refuses %j', (name) => {
+    expect(parseZone(name)).toBeNull();
+  });
+});
