@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { i18n } from '@/app/i18n';
 import { frequencyIndexOf } from '@/constants';
 import {
   buildDoublesServeProgram,
   DOUBLES_DRILL_GROUPS,
+  DOUBLES_DRILL_LABELS,
   doublesTrainingConfig,
   getDoublesPanelDefaults,
   getDoublesTrainingConfig,
@@ -61,6 +63,11 @@ describe('doublesTrainingConfig', () => {
     for (const name of drill.displayParams) {
       expect(new Set(drill.defaultParamsGroups.map((group) => group[name])).size).toBe(1);
     }
+  });
+
+  it.each(['en', 'zh-Hans'] as const)('labels every drill from the %s catalogue', (locale) => {
+    expect(Object.keys(DOUBLES_DRILL_LABELS)).toEqual(Object.keys(doublesTrainingConfig));
+    expect(Object.values(DOUBLES_DRILL_LABELS).filter((name) => !i18n.global.te(name, locale))).toEqual([]);
   });
 
   it.each(['', 42, undefined, 'lob', 'toString'])('getDoublesTrainingConfig(%o) gives nothing', (key) => {

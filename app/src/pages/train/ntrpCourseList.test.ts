@@ -35,6 +35,10 @@ describe('ntrpCourseList', () => {
     expect(ntrpCourseList()[0].name).toBe('定点正手');
   });
 
+  it.each(['en', 'zh-Hans'] as const)('finds every course name in the %s catalogue', (locale) => {
+    expect(ntrpCourseList().filter((e) => !i18n.global.te(e.key, locale))).toEqual([]);
+  });
+
   it('draws three keys from the training namespace', () => {
     const training = ntrpCourseList().filter((e) => e.key.startsWith('training.'));
     expect(training.map((e) => e.key)).toEqual([
