@@ -50,7 +50,7 @@ function waitForNavigation(r: Router): Promise<void> {
   });
 }
 
-/** Ties navigation to the app's router; the stack starts with the screen that is open now. */
+/** Ties navigation to the app's router once its first navigation settled; the stack starts with that screen. */
 export function bindNavigation(appRouter: Router, screens: readonly Screen[]): void {
   stopListening?.();
   router = appRouter;
@@ -62,10 +62,6 @@ export function bindNavigation(appRouter: Router, screens: readonly Screen[]): v
     if (info.delta < 0) stack.splice(Math.max(1, stack.length + info.delta));
     else if (info.delta > 0) stack.push(to);
     stack[stack.length - 1] = to;
-  });
-  appRouter.afterEach((to, _from, failure) => {
-    // The first navigation (and redirects) settle the path of the bottom screen.
-    if (!failure && navigationState.stack.length === 1) navigationState.stack[0] = to.fullPath;
   });
 }
 

@@ -82,7 +82,8 @@ export class VantDialogs implements DialogPort {
           h(ActionSheet, {
             show: show.value,
             actions: items.map((name) => ({ name })),
-            closeOnClickAction: true,
+            // Vant would report the close before the choice; closing here keeps the order right.
+            closeOnClickAction: false,
             'onUpdate:show': (visible: boolean) => {
               if (!visible) finish(null);
             },

@@ -1,0 +1,117 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { PublicFilesHttp } from '../../../test/staticFiles';
+import { installPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { WebWebView } from '../../platform/web/webview';
+import ConsentGate from './ConsentGate.vue';
+import { CONSENT_STORAGE_KEY } from './store';
+
+const FirstScreen = defineComponent({ render: () => h('main', { class: 'first-screen' }, 'first screen') });
+
+let fakes: FakePlatform;
+let http: PublicFilesHttp;
+let wrapper: VueWrapper | undefined;
+
+async function mountGate(): Promise<VueWrapper> {
+  wrapper = mount(ConsentGate, { slots: { default: FirstScreen } });
+  await flushPromises();
+  return wrapper;
+}
+
+const firstScreenShown = (w: VueWrapper): boolean => w.find('.first-screen').exists();
+
+function button(w: VueWrapper, text: string) {
+  const found = w.findAll('button').find((b) => b.text() === text && b.isVisible());
+  if (!found) throw new Error(`no visible button "${text}"`);
+  return found;
+}
+
+async function tap(w: VueWrapper, text: string): Promise<void> {
+  await button(w, text).trigger('click');
+  await flushPromises();
+}
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  http = new PublicFilesHttp();
+  installPlatform({ http, webview: new WebWebView() });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  vi.restoreAllMocks();
+});
+
+describe('consent dialog', () => {
+  it('holds the first screen back until accepted, and remembers the acceptance', async () => {
+    const gate = await mountGate();
+    expect(firstScreenShown(gate)).toBe(false);
+    expect(gate.text()).toContain('Service Agreement and Privacy Policy');
+    await tap(gate, 'Agree and Accept');
+    expect(firstScreenShown(gate)).toBe(true);
+    expect(fakes.storage.get(CONSENT_STORAGE_KEY)).toEqual({ version: '1' });
+
+    gate.unmount();
+    const again = await mountGate();
+    expect(firstScreenShown(again)).toBe(true);
+  });
+
+  it('refuse → confirmation → exit page → back to the dialog → accept', async () => {
+    const gate = await mountGate();
+    await tap(gate, 'Refuse');
+    expect(gate.text()).toContain('Confirmation');
+    await tap(gate, 'Exit App');
+    expect(gate.find('[data-screen="consent-refused"]').text()).toContain('cannot be used without accepting');
+    expect(firstScreenShown(gate)).toBe(false);
+    expect(fakes.storage.get(CONSENT_STORAGE_KEY)).toBeUndefined();
+
+    await tap(gate, 'Review the agreement again');
+    await tap(gate, 'Refuse');
+    await tap(gate, 'Agree and Continue');
+    expect(firstScreenShown(gate)).toBe(true);
+    expect(fakes.storage.get(CONSENT_STORAGE_KEY)).toEqual({ version: '1' });
+  });
+
+  it.each([
+    ['an older version', { version: '0' }],
+    ['a corrupt record', 'yes'],
+  ])('asks again over %s', async (_case, stored) => {
+    fakes.storage.set(CONSENT_STORAGE_KEY, stored);
+    const gate = await mountGate();
+    expect(firstScreenShown(gate)).toBe(false);
+    expect(button(gate, 'Agree and Accept').exists()).toBe(true);
+  });
+
+  it('links the service agreement and the privacy policy in the message', async () => {
+    const gate = await mountGate();
+    const links = gate.findAll('.consent-dialog--first a').map((a) => [a.text(), a.attributes('href')]);
+    expect(links).toEqual([
+      ['Service Agreement', '/static/service.html'],
+      ['Privacy Policy', expect.stringMatching(/^(\/static\/|https:)/)],
+    ]);
+  });
+
+  it('offers a retry when the configuration cannot be read', async () => {
+    http.offline = true;
+    const gate = await mountGate();
+    expect(gate.find('[data-screen="consent-unavailable"]').exists()).toBe(true);
+    http.offline = false;
+    await tap(gate, 'Try again');
+    expect(button(gate, 'Agree and Accept').exists()).toBe(true);
+  });
+
+  it('opens the app when acceptance cannot be stored, and asks again next time', async () => {
+    fakes.storage.failOn.set = true;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const gate = await mountGate();
+    await tap(gate, 'Agree and Accept');
+    expect(firstScreenShown(gate)).toBe(true);
+    gate.unmount();
+    fakes.storage.failOn.set = false;
+    expect(firstScreenShown(await mountGate())).toBe(false);
+  });
+});

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { fitWithin } from './media';
+import { describeSystem } from './system';
+import { isAllowedWebViewUrl } from './webview';
+
+describe('web view allow-list', () => {
+  it.each([
+    ['/static/service.html', true],
+    ['/static/policy/privacy.html?lang=en#top', true],
+    ['https://rallimo.example/privacy', true],
+    ['http://rallimo.example/privacy', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['/static/../index.html', false],
+    ['/static/%2e%2e/index.html', false],
+    ['/pages/train/train', false],
+    ['static/service.html', false],
+    ['', false],
+  ])('%s → %s', (url, allowed) => {
+    expect(isAllowedWebViewUrl(url)).toBe(allowed);
+  });
+});
+
+describe('system description', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15', 'iOS 17.2'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile', 'Android 14'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/156', 'Linux'],
+    ['curl/8', 'Web'],
+  ])('%s → %s', (userAgent, system) => {
+    expect(describeSystem(userAgent)).toBe(system);
+  });
+});
+
+describe('image fitting', () => {
+  it.each([
+    [4000, 3000, 1280, { width: 1280, height: 960 }],
+    [3000, 4000, 1280, { width: 960, height: 1280 }],
+    [800, 600, 1280, { width: 800, height: 600 }],
+    [0, 0, 1280, { width: 1, height: 1 }],
+  ])('%i×%i within %i', (width, height, side, size) => {
+    expect(fitWithin(width, height, side)).toEqual(size);
+  });
+});
