@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { AttemptLimiter } from './auth/attemptLimiter.ts';
@@ -34,7 +33,6 @@ const REDACTED = [
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   assertScryptCost(settings.scryptCost);
-  mkdirSync(settings.dataDir, { recursive: true });
   const repository = openRepository(settings.databaseUrl, settings.dataDir);
   const files = new FileStore(settings.dataDir);
 

@@ -1,4 +1,5 @@
-import { isAbsolute, join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Repository } from './repository.ts';
 import { createSqliteRepository } from './sqlite.ts';
@@ -27,5 +28,7 @@ export function sqliteFileFor(databaseUrl: string, dataDir: string): string {
 }
 
 export function openRepository(databaseUrl: string, dataDir: string): Repository {
-  return createSqliteRepository(sqliteFileFor(databaseUrl, dataDir));
+  const file = sqliteFileFor(databaseUrl, dataDir);
+  mkdirSync(dirname(file), { recursive: true });
+  return createSqliteRepository(file);
 }

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG_BYTES, record, startServer, type TestServer } from './helpers.ts';
+
+/** The same service over a real socket, as the app's HTTP client and a browser meet it. */
+describe('listening service', () => {
+  let server: TestServer;
+  let origin: string;
+  beforeAll(async () => {
+    server = await startServer();
+    origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => server.close());
+
+  const json = async (path: string, init: RequestInit = {}) => {
+    const response = await fetch(origin + path, {
+      ...init,
+      headers: { 'content-type': 'application/json', lang: 'en', ...init.headers },
+    });
+    return { status: response.status, headers: response.headers, body: await response.json() };
+  };
+
+  it('serves a whole session: register, log in, record, statistics, avatar, logout', async () => {
+    const credentials = { email: 'net@example.com', password: 'secret-pass' };
+    const registered = await json('/api/auth/register', {
+      method: 'POST',
+      body: JSON.stringify({ username: 'Net', ...credentials, confirm_password: credentials.password }),
+    });
+    expect(registered.body.code).toBe(1);
+    const login = await json('/api/auth/login', { method: 'POST', body: JSON.stringify(credentials) });
+    const auth = { authorization: `Bearer ${login.body.data.access_token}` };
+
+    const start = Math.floor(Date.UTC(2026, 5, 17, 9) / 1000);
+    const created = await json('/api/training/session_create', {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify(record({ start_time: start, end_time: start + 90 })),
+    });
+    expect(created.body.data.id).toBeGreaterThan(0);
+    const listed = await json('/api/training/session_list?page=1&limit=20&sort=created_at&order=desc', {
+      headers: auth,
+    });
+    expect(listed.body.data.data).toHaveLength(1);
+    const stats = await json('/api/training/statistics', {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ period: 1, timezone: 'UTC' }),
+    });
+    expect(stats.body.data.summary).toEqual({ calories: 8, shot_count: 20, training_time: '2min', average_speed: 70 });
+
+    const form = new FormData();
+    form.append('file', new Blob([PNG_BYTES], { type: 'image/png' }), 'avatar.png');
+    const upload = await fetch(`${origin}/api/Upload/postImage`, { method: 'POST', headers: auth, body: form });
+    const url = JSON.parse(await upload.text()).data as string;
+    expect(url.startsWith(`${origin}/files/`)).toBe(true);
+    const image = await fetch(url);
+    expect(Buffer.from(await image.arrayBuffer()).equals(PNG_BYTES)).toBe(true);
+
+    const out = await json('/api/auth/logout', { method: 'POST', headers: auth });
+    expect(out.body.code).toBe(1);
+    expect((await json('/api/user/profile', { headers: auth })).status).toBe(401);
+  });
+
+  it('answers a browser preflight and an unknown path with the envelope', async () => {
+    const preflight = await fetch(`${origin}/api/auth/login`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-headers': 'authorization,content-type,lang' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('lang');
+    const missing = await json('/api/none');
+    expect(missing).toMatchObject({ status: 404, body: { code: 0, msg: 'Not found', data: null } });
+  });
+});

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { sqliteFileFor } from '../src/db/index.ts';
+import { settingsFromEnv } from '../src/settings.ts';
+
+describe('settings from the environment', () => {
+  it('binds to loopback on 8787 with data under the repository by default', () => {
+    const { host, port, options } = settingsFromEnv({}, '/repo');
+    expect({ host, port, dataDir: options.dataDir, databaseUrl: options.databaseUrl }).toEqual({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: '/repo/.data/cloud',
+      databaseUrl: '',
+    });
+  });
+
+  it('reads every setting', () => {
+    const { host, port, options } = settingsFromEnv(
+      {
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        DATA_DIR: '/srv/data',
+        ACCESS_TOKEN_TTL: '600',
+        REFRESH_TOKEN_TTL: '86400',
+        SCRYPT_COST: '65536',
+        AUTH_ATTEMPTS_PER_ADDRESS: '5',
+        AUTH_FAILURES_PER_ACCOUNT: '3',
+        AUTH_WINDOW: '120',
+        PUBLIC_URL: 'https://api.example.com/',
+        CORS_ORIGIN: 'https://app.example.com',
+        LOG_LEVEL: 'warn',
+        LOG_REQUESTS: 'false',
+      },
+      '/repo',
+    );
+    expect({ host, port }).toEqual({ host: '0.0.0.0', port: 9000 });
+    expect(options).toMatchObject({
+      dataDir: '/srv/data',
+      accessTokenTtlSeconds: 600,
+      refreshTokenTtlSeconds: 86400,
+      scryptCost: 65536,
+      authAttemptsPerAddress: 5,
+      authFailuresPerAccount: 3,
+      authWindowSeconds: 120,
+      publicUrl: 'https://api.example.com',
+      corsOrigin: 'https://app.example.com',
+      logLevel: 'warn',
+      logRequests: false,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ ACCESS_TOKEN_TTL: '0' }, 'ACCESS_TOKEN_TTL'],
+    [{ REFRESH_TOKEN_TTL: '1.5' }, 'REFRESH_TOKEN_TTL'],
+  ])('stops on %j naming the variable', (env, name) => {
+    expect(() => settingsFromEnv(env, '/repo')).toThrow(name);
+  });
+});
+
+describe('database address', () => {
+  it.each([
+    ['', '/data/rallimo.sqlite'],
+    ['sqlite:other.db', '/data/other.db'],
+    ['sqlite:///var/lib/rallimo.db', '/var/lib/rallimo.db'],
+    ['file:///var/lib/rallimo.db', '/var/lib/rallimo.db'],
+  ])('%j is the SQLite file %s', (url, file) => {
+    expect(sqliteFileFor(url, '/data')).toBe(file);
+  });
+
+  it('refuses a PostgreSQL address at start, with a clear reason and without echoing the password', async () => {
+    const url = 'postgres://rallimo:hunter2@db.example.com/rallimo';
+    const start = buildServer({ dataDir: '/tmp/rallimo-never', databaseUrl: url, logLevel: 'silent' });
+    await expect(start).rejects.toThrow(/PostgreSQL, which this build cannot serve/);
+    await start.catch((error: Error) => expect(error.message).not.toContain('hunter2'));
+  });
+
+  it('refuses an address of any other kind', () => {
+    expect(() => sqliteFileFor('mysql://x', '/data')).toThrow('DATABASE_URL must be empty');
+  });
+});
