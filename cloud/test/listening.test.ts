@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_BYTES, record, startServer, type TestServer } from './helpers.ts';
 
+interface Reply {
+  code: number;
+  msg: string;
+  // Replies are checked field by field below, as the app's client reads them.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+}
+
 /** The same service over a real socket, as the app's HTTP client and a browser meet it. */
 describe('listening service', () => {
   let server: TestServer;
@@ -16,7 +24,7 @@ describe('listening service', () => {
       ...init,
       headers: { 'content-type': 'application/json', lang: 'en', ...init.headers },
     });
-    return { status: response.status, headers: response.headers, body: await response.json() };
+    return { status: response.status, headers: response.headers, body: (await response.json()) as Reply };
   };
 
   it('serves a whole session: register, log in, record, statistics, avatar, logout', async () => {
