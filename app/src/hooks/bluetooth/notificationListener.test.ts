@@ -38,7 +38,12 @@ describe('notification listener', () => {
     listener.activate(log);
     listener.deactivate(log);
     ble.notify('AA01');
-    expect(listener.getStatus()).toEqual({ isCreated: true, isActive: true, referenceCount: 1, hasListenerFunction: true });
+    expect(listener.getStatus()).toEqual({
+      isCreated: true,
+      isActive: true,
+      referenceCount: 1,
+      hasListenerFunction: true,
+    });
     listener.deactivate(log);
     ble.notify('AA02');
     listener.deactivate(log);
@@ -72,6 +77,11 @@ describe('notification listener', () => {
     const listener = createNotificationListener();
     expect(listener.create(() => undefined, log)).toBe(false);
     expect(lines).toContain('❌ 创建全局蓝牙监听器失败: no radio');
-    expect(listener.getStatus()).toEqual({ isCreated: false, isActive: false, referenceCount: 0, hasListenerFunction: false });
+    expect(listener.getStatus()).toEqual({
+      isCreated: false,
+      isActive: false,
+      referenceCount: 0,
+      hasListenerFunction: false,
+    });
   });
 });

@@ -70,7 +70,9 @@ describe('operation lock', () => {
     const lock = createOperationLock();
     await lock.acquire('holder');
     const refused: string[] = [];
-    const waits = ['x', 'y'].map((name) => lock.acquire(name).catch((e: Error) => refused.push(`${name}:${e.message}`)));
+    const waits = ['x', 'y'].map((name) =>
+      lock.acquire(name).catch((e: Error) => refused.push(`${name}:${e.message}`)),
+    );
     lock.forceRelease();
     await Promise.all(waits);
     expect(refused).toEqual(['x:蓝牙锁被强制释放', 'y:蓝牙锁被强制释放']);

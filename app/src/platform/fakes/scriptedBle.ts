@@ -20,6 +20,8 @@ export interface ScriptedService {
 /** What a write does: succeed, fail with a message and code, or never report. */
 export type WriteOutcome = { ok: true } | { error: string; code?: number } | { hang: true };
 
+export type ConnectOutcome = { error: string } | { hang: true } | 'ok';
+
 export type BleCall = { op: keyof BlePort; args: unknown[] };
 
 const toHex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
@@ -56,8 +58,9 @@ export class ScriptedBle implements BlePort {
   failStartDiscovery: string | null = null;
   failCloseConnection: string | null = null;
   failEnableNotifications: string | null = null;
-  /** A message makes `createConnection` fail; `hang` makes it never settle. */
-  connect: { error: string } | { hang: true } | 'ok' = 'ok';
+  /** Outcomes of `createConnection` in order, then `connect`: a message fails it, `hang` never settles. */
+  connectOutcomes: ConnectOutcome[] = [];
+  connect: ConnectOutcome = 'ok';
   writeOutcomes: WriteOutcome[] = [];
   defaultWrite: WriteOutcome = { ok: true };
   /** Replies of a scripted machine to each written frame (hex in, hex texts out), after `replyDelay`. */
@@ -110,7 +113,7 @@ export class ScriptedBle implements BlePort {
 
   createConnection(deviceId: string): Promise<void> {
     this.record('createConnection', deviceId);
-    const connect = this.connect;
+    const connect = this.connectOutcomes.shift() ?? this.connect;
     if (connect === 'ok') return Promise.resolve();
     if ('hang' in connect) return new Promise(() => undefined);
     return Promise.reject(new BleError(connect.error, 10003));
