@@ -2,4 +2,6 @@ import { installWebPlatform } from './platform/install';
 
 // Adapters first: modules that subscribe to a port when they load (the offline queue) come after.
 installWebPlatform();
-void import('./app/start').then(({ startApp }) => startApp('#app'));
+import('./app/start')
+  .then(({ startApp }) => startApp('#app'))
+  .catch((error: unknown) => console.error('app failed to start:', error));

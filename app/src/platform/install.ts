@@ -1,3 +1,5 @@
+import { appConfig } from '../config';
+import { installBleAdapter } from './ble';
 import { installPlatform } from './index';
 import { VantDialogs } from './web/dialogs';
 import { FetchHttp } from './web/http';
@@ -7,7 +9,7 @@ import { WebStorage } from './web/storage';
 import { WebSystem } from './web/system';
 import { WebWebView } from './web/webview';
 
-/** Installs the browser adapters; runs once at start-up before any module reads a port. */
+/** Installs the browser adapters and the chosen machine transport; runs once, before any module reads a port. */
 export function installWebPlatform(): void {
   installPlatform({
     storage: new WebStorage(),
@@ -18,4 +20,5 @@ export function installWebPlatform(): void {
     media: new WebMedia(),
     webview: new WebWebView(),
   });
+  installBleAdapter(appConfig.machineTransport);
 }

@@ -1,0 +1,21 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { getVirtualMachine } from './ble';
+import { installFakePlatform } from './fakes';
+import { hasPort, platform, type Platform } from './index';
+import { installWebPlatform } from './install';
+import { WebStorage } from './web/storage';
+
+const PORTS: (keyof Platform)[] = ['ble', 'storage', 'http', 'network', 'system', 'dialogs', 'media', 'webview'];
+
+afterEach(() => {
+  installFakePlatform();
+});
+
+describe('start-up adapters', () => {
+  it('installs a browser adapter for every port, with the virtual machine by default', () => {
+    installWebPlatform();
+    expect(PORTS.filter((port) => !hasPort(port))).toEqual([]);
+    expect(platform.storage).toBeInstanceOf(WebStorage);
+    expect(getVirtualMachine()).not.toBeNull();
+  });
+});
