@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ServeConfiguration } from './types';
 import { acceptingMachine, DEVICE_ID, loadBluetooth, type Harness } from './testHarness';
 
@@ -20,8 +20,8 @@ const near = (expected: number[]) =>
 describe('start exchange', () => {
   let h: Harness;
   let writeTimes: number[];
-  let started: ReturnType<typeof vi.fn>;
-  let failed: ReturnType<typeof vi.fn>;
+  let started: Mock<() => void>;
+  let failed: Mock<(message: string) => void>;
 
   /** The machine answers each frame with what `reply` returns (null: silence). */
   function machine(reply: (frame: string, nth: number) => string | null): void {
@@ -38,8 +38,8 @@ describe('start exchange', () => {
     h = await loadBluetooth();
     await h.connect();
     writeTimes = [];
-    started = vi.fn();
-    failed = vi.fn();
+    started = vi.fn<() => void>();
+    failed = vi.fn<(message: string) => void>();
   });
   afterEach(() => {
     h.link.cleanup();
@@ -196,7 +196,7 @@ describe('start exchange', () => {
     await h.link.sendTrainingCommands(program(1), 0, started, failed);
     await vi.advanceTimersByTimeAsync(100);
     machine(acceptingMachine);
-    const second = vi.fn();
+    const second = vi.fn<() => void>();
     const restart = h.link.sendTrainingCommands(program(2), 0, second, failed);
     await vi.advanceTimersByTimeAsync(3000);
     await restart;

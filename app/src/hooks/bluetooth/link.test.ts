@@ -108,7 +108,7 @@ describe('link manager', () => {
       ['an empty identifier', '  ', [], '设备ID不能为空且必须是有效字符串'],
       ['frames that are not texts', DEVICE_ID, [1], '指令参数必须是字符串数组'],
     ])('refuses %s', async (_name, id, frames, message) => {
-      const outcome = h.link.connectBluetooth(id, frames as string[]).catch((e: Error) => e.message);
+      const outcome = h.link.connectBluetooth(id, frames as unknown as string[]).catch((e: Error) => e.message);
       await vi.advanceTimersByTimeAsync(1000);
       expect(await outcome).toBe(message);
       expect(h.dialogs.toasts).toEqual(['Operation failed']);
