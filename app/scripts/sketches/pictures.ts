@@ -1,0 +1,31 @@
+import { DIAGRAM_FILES } from '../../src/components/CourtDiagram/diagramFiles';
+import { SERVE_TYPE_CONFIG } from '../../src/constants';
+import { doublesTrainingConfig } from '../../src/pages/train/doublesTrainingConfig';
+import { gridCourtSvg } from './gridCourt';
+import { sketchSvg } from './sketch';
+
+export interface Picture {
+  /** Path under `public/`, as the screens address it. */
+  path: string;
+  svg: string;
+}
+
+/** Landing-point choices draw the grid instead of a sketch. */
+const WITHOUT_SKETCH = new Set(['customServePoints', 'randomPoints']);
+
+export const GRID_COURT_PATH = 'static/images/sketch/court.png';
+
+/** Every picture, drawn from the catalogues' default balls. */
+export function allPictures(): Picture[] {
+  const single = Object.entries(SERVE_TYPE_CONFIG)
+    .filter(([key]) => !WITHOUT_SKETCH.has(key))
+    .map(([key, entry]) => ({
+      path: `static/images/sketch/single/${DIAGRAM_FILES[key]}.png`,
+      svg: sketchSvg(entry.defaultParamsGroups),
+    }));
+  const doubles = Object.entries(doublesTrainingConfig).map(([key, drill]) => ({
+    path: `static/images/sketch/doubles/${DIAGRAM_FILES[key]}.png`,
+    svg: sketchSvg(drill.defaultParamsGroups),
+  }));
+  return [...single, ...doubles, { path: GRID_COURT_PATH, svg: gridCourtSvg() }];
+}

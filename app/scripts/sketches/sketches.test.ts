@@ -1,0 +1,75 @@
+// @vitest-environment node
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { diagramSource } from '../../src/components/CourtDiagram/diagramFiles';
+import { LANDING_POINT_PRESETS, SERVE_TYPE_CONFIG } from '../../src/constants';
+import { doublesTrainingConfig } from '../../src/pages/train/doublesTrainingConfig';
+import { COURT, fly } from './flight';
+import { allPictures, GRID_COURT_PATH } from './pictures';
+import { renderPng } from './render';
+
+const PUBLIC = resolve(import.meta.dirname, '../../public');
+const aim = (speed: number, height: number, horizontalAngle = 0) => ({ speed, height, horizontalAngle });
+/** Metres past the net into the player's half, and metres to the player's right. */
+const landing = (a: ReturnType<typeof aim>) => {
+  const { x, y } = fly(a).landing;
+  return { depth: -y, side: x };
+};
+
+describe('where a ball lands', () => {
+  it('puts the centre landing point of the grid in the middle of the player’s half', () => {
+    expect(landing(LANDING_POINT_PRESETS[17]).depth).toBeCloseTo(COURT.halfLength / 2, 2);
+  });
+
+  it('lands the grid’s rows from the net towards the baseline, in their order', () => {
+    const rowDepths = [0, 1, 2, 3, 4].map((row) => {
+      const presets = LANDING_POINT_PRESETS.slice(7 * row, 7 * row + 7);
+      return presets.reduce((sum, p) => sum + landing(p).depth, 0) / presets.length;
+    });
+    expect([...rowDepths].sort((a, b) => a - b)).toEqual(rowDepths);
+    expect(rowDepths[0]).toBeGreaterThan(0);
+    expect(rowDepths[4]).toBeLessThan(COURT.halfLength);
+  });
+
+  it.each([
+    [4, 1],
+    [-4, -1],
+    [0, 0],
+  ])('sends a ball aimed %i° to the side of sign %i (positive: the player’s right)', (angle, sign) => {
+    expect(Math.sign(Math.round(landing(aim(100, 19, angle)).side * 1e6))).toBe(sign);
+  });
+
+  it('lands faster balls deeper and mirrors the aim', () => {
+    expect(landing(aim(110, 16)).depth).toBeGreaterThan(landing(aim(80, 16)).depth);
+    expect(landing(aim(90, 20, 6)).side).toBeCloseTo(-landing(aim(90, 20, -6)).side, 9);
+  });
+});
+
+describe('the committed pictures', () => {
+  const pictures = allPictures();
+
+  it('cover every picture the screens can ask for', () => {
+    const wanted = [
+      ...Object.keys(SERVE_TYPE_CONFIG)
+        .filter((key) => key !== 'customServePoints')
+        .map((key) => diagramSource(key, false)),
+      ...Object.keys(doublesTrainingConfig).map((key) => diagramSource(key, true)),
+      `/${GRID_COURT_PATH}`,
+    ];
+    expect(pictures.map((p) => `/${p.path}`).sort()).toEqual(wanted.sort());
+    expect(wanted.filter((path) => !existsSync(resolve(PUBLIC, `.${path}`)))).toEqual([]);
+  });
+
+  it('draw one numbered ball per catalogue ball', () => {
+    const sketch = pictures.find((p) => p.path.endsWith('doubles/forehand_backhand_down_the_line_multi_ball.png'))!;
+    expect(sketch.svg.match(/class="ball-number"/g)).toHaveLength(8);
+  });
+
+  it.each(pictures.map((p) => [p.path, p] as const))(
+    '%s matches the catalogues (rerun generate.ts if not)',
+    (_path, picture) => {
+      expect(readFileSync(resolve(PUBLIC, picture.path)).equals(renderPng(picture.svg))).toBe(true);
+    },
+  );
+});
