@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import ApiManager, { API_CONFIG } from '@/api';
 import { startRealService, type RunningService } from '@/api/__tests__/realService';
+import { startScriptedServer } from '@/api/__tests__/scriptedServer';
 import { globalData } from '@/app/appState';
 import { t } from '@/app/i18n';
 import { installPlatform } from '@/platform';
@@ -118,6 +119,21 @@ describe('saving a run', () => {
     await offlineSyncQueue.manualSync();
     expect(offlineSyncQueue.getQueueStatus().queueLength).toBe(0);
     expect(await storedSessions()).toHaveLength(1);
+  });
+
+  it('a server fault behind a proxy: queued, not dropped', async () => {
+    const proxy = await startScriptedServer();
+    try {
+      proxy.reply('/api/training/session_create', { status: 503, body: 'Service Unavailable' });
+      proxy.reply('/api/log/post', { status: 503, body: 'Service Unavailable' });
+      API_CONFIG.BASE_URL = proxy.origin;
+      const record = customRun();
+      expect(await saveTrainingRecord(record, { screen: 'doubles' })).toBe('queued');
+      await queueSettled();
+      expect(offlineSyncQueue.queue.map((e) => [e.data.client_id, e.retryCount])).toEqual([[record.client_id, 0]]);
+    } finally {
+      await proxy.stop();
+    }
   });
 
   it('a run stopped in its start second is refused and dropped with "Failed to save record"', async () => {
