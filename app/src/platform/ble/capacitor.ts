@@ -1,6 +1,8 @@
 import { BleClient, type BleClientInterface, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { BLE_ERROR_CODE, toBleError, type BleErrorCode } from './errors';
+import { Handlers } from './handlers';
+import { withBothPrefixes, type WebBluetoothChooser } from './webChooser';
 import { CONTROL_SERVICE_UUID, MACHINE_NAME_PREFIXES } from './machineProfile';
 import type {
   BleAdapterState,
@@ -31,41 +33,11 @@ export type BleClientApi = Pick<
   | 'write'
 >;
 
-/** The browser's chooser entry point, only needed to offer both name prefixes at once (see `withBothPrefixes`). */
-export interface ChooserOptions {
-  filters?: Array<{ namePrefix?: string; name?: string; services?: string[] }>;
-  optionalServices?: string[];
-  acceptAllDevices?: boolean;
-}
-export interface WebBluetoothChooser {
-  requestDevice(options: ChooserOptions): Promise<unknown>;
-}
-
 export interface CapacitorBleOptions {
   client?: BleClientApi;
   /** "web", "android" or "ios". */
   platformName?: () => string;
   webBluetooth?: () => WebBluetoothChooser | undefined;
-}
-
-class Handlers<T> {
-  private readonly list = new Set<(value: T) => void>();
-  add(handler: (value: T) => void): Unsubscribe {
-    this.list.add(handler);
-    return () => this.list.delete(handler);
-  }
-  get size(): number {
-    return this.list.size;
-  }
-  emit(value: T): void {
-    for (const handler of [...this.list]) {
-      try {
-        handler(value);
-      } catch (error) {
-        console.error('[ble] handler failed', error);
-      }
-    }
-  }
 }
 
 async function mapped<T>(operation: () => Promise<T>, fallbackCode: BleErrorCode): Promise<T> {
@@ -83,6 +55,8 @@ const sameUuid = (a: string, b: string): boolean => a.toLowerCase() === b.toLowe
  * once the app is wrapped. On the web the browser's device chooser stands in for discovery: the
  * chosen machine is reported as the single found device and discovery ends when the chooser closes.
  */
+export type { ChooserOptions, WebBluetoothChooser } from './webChooser';
+
 export class CapacitorBlePort implements BlePort {
   private readonly client: BleClientApi;
   private readonly platformName: () => string;
@@ -290,26 +264,5 @@ export class CapacitorBlePort implements BlePort {
       () => this.client.write(deviceId, serviceId, characteristicId, new DataView(bytes.buffer)),
       BLE_ERROR_CODE.SYSTEM_ERROR,
     );
-  }
-}
-
-/**
- * The plugin's chooser takes one name prefix, the machine answers to two. For the one call, the
- * browser's `requestDevice` is shadowed with one that offers a filter per prefix.
- */
-async function withBothPrefixes<T>(bluetooth: WebBluetoothChooser | undefined, choose: () => Promise<T>): Promise<T> {
-  if (!bluetooth) return choose();
-  const hadOwn = Object.prototype.hasOwnProperty.call(bluetooth, 'requestDevice');
-  const original = bluetooth.requestDevice;
-  bluetooth.requestDevice = (options: ChooserOptions) =>
-    original.call(bluetooth, {
-      filters: MACHINE_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
-      optionalServices: options.optionalServices ?? [CONTROL_SERVICE_UUID],
-    });
-  try {
-    return await choose();
-  } finally {
-    if (hadOwn) bluetooth.requestDevice = original;
-    else delete (bluetooth as Partial<WebBluetoothChooser>).requestDevice;
   }
 }

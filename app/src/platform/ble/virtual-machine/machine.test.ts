@@ -326,3 +326,54 @@ describe('virtual machine: injected trouble', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('virtual machine: arbitrary input', () => {
+  /** Small deterministic generator, so a failure can be replayed. */
+  function generator(seed: number) {
+    let value = seed;
+    return () => {
+      value = (value * 1103515245 + 12345) & 0x7fffffff;
+      return value / 0x80000000;
+    };
+  }
+  const CODES = [0x80, 0x81, 0x82, 0x83, 0x84, 0x85, 0x86, 0x90, 0x10, 0x20, 0x21, 0x70, 0x71, 0x6b, 0x00, 0xaa];
+
+  it('never throws, answers only with well-formed frames of the code asked, and keeps its state in range', async () => {
+    const random = generator(7);
+    const byte = () => Math.floor(random() * 256);
+    const { machine } = rig({ hopperSize: 40, batteryDrainPerBall: 3, timeScale: 50 });
+    const asked = new Set<number>();
+    const replies: Uint8Array[] = [];
+    machine.onReply((bytes) => replies.push(bytes));
+    let shotsSeen = 0;
+    for (let round = 0; round < 6000; round += 1) {
+      // Now and then a valid run, so random frames also meet a feeding machine.
+      if (round % 400 === 0) for (const frame of program({ freq: 1 })) machine.receive(bytesOf(frame));
+      const framed = random() < 0.6;
+      const code = CODES[Math.floor(random() * CODES.length)];
+      const payload = Array.from({ length: Math.floor(random() * 14) }, byte);
+      const bytes = framed
+        ? Uint8Array.from([0xaa, code, payload.length + 4, ...payload, 0xa5])
+        : Uint8Array.from(Array.from({ length: Math.floor(random() * 22) }, byte));
+      if (bytes.length > 1) asked.add(bytes[1]);
+      expect(() => machine.receive(bytes)).not.toThrow();
+      if (round % 50 === 0) await vi.advanceTimersByTimeAsync(500);
+      const { state } = machine.inspect();
+      expect(state.workStatus).toBeGreaterThanOrEqual(0);
+      expect(state.workStatus).toBeLessThanOrEqual(3);
+      expect(state.errorCode).toBeLessThanOrEqual(4);
+      expect(state.batteryLevel).toBeGreaterThanOrEqual(0);
+      expect(state.batteryLevel).toBeLessThanOrEqual(100);
+      shotsSeen = Math.max(shotsSeen, state.shotCount);
+    }
+    expect(shotsSeen).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(replies.length).toBeGreaterThan(1000);
+    for (const reply of replies) {
+      expect([reply[0], reply[2], reply[reply.length - 1]]).toEqual([0xaa, reply.length, 0xa5]);
+      expect(asked.has(reply[1])).toBe(true);
+    }
+    machine.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,4 +1,5 @@
 import { BLE_ERROR_CODE } from '../errors';
+import { Handlers } from '../handlers';
 import { CONTROL_SERVICE_UUID } from '../machineProfile';
 import type {
   BleAdapterState,
@@ -31,16 +32,6 @@ const GATT: Record<string, BleCharacteristic[]> = {
     { uuid: WRITE_CHARACTERISTIC_UUID, properties: { write: true, writeWithoutResponse: true } },
   ],
 };
-
-class Handlers<T> extends Set<(value: T) => void> {
-  subscribe(handler: (value: T) => void): Unsubscribe {
-    this.add(handler);
-    return () => this.delete(handler);
-  }
-  emit(value: T): void {
-    for (const handler of [...this]) handler(value);
-  }
-}
 
 const fail = (message: string, code: number): never => {
   throw new BleError(message, code);
@@ -107,11 +98,11 @@ export class VirtualBlePort implements BlePort {
   }
 
   onAdapterStateChange(handler: (state: BleAdapterState) => void): Unsubscribe {
-    return this.adapterHandlers.subscribe(handler);
+    return this.adapterHandlers.add(handler);
   }
 
   onConnectionStateChange(handler: (state: BleConnectionState) => void): Unsubscribe {
-    return this.connectionHandlers.subscribe(handler);
+    return this.connectionHandlers.add(handler);
   }
 
   async startDiscovery(): Promise<void> {
@@ -143,7 +134,7 @@ export class VirtualBlePort implements BlePort {
   }
 
   onDeviceFound(handler: (devices: BleFoundDevice[]) => void): Unsubscribe {
-    return this.foundHandlers.subscribe(handler);
+    return this.foundHandlers.add(handler);
   }
 
   async createConnection(deviceId: string): Promise<void> {
@@ -186,7 +177,7 @@ export class VirtualBlePort implements BlePort {
   }
 
   onValueChange(handler: (change: BleValueChange) => void): Unsubscribe {
-    return this.valueHandlers.subscribe(handler);
+    return this.valueHandlers.add(handler);
   }
 
   async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
