@@ -14,6 +14,6 @@ export const appConfig = {
   machineTransport: env.VITE_MACHINE_TRANSPORT === 'bluetooth' ? 'bluetooth' : 'virtual',
   /** Developer setting: training screens preview the frames before sending them. */
   debugMode: flag(env.VITE_DEBUG_MODE, false),
-  privacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL ?? '/static/policy/privacy-policy.html',
+  privacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL ?? '/static/privacy.html',
   supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@rallimo.example',
 } as const;
