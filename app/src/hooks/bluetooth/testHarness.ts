@@ -58,6 +58,7 @@ export async function loadBluetooth() {
   }
 
   return {
+    installPlatform: platformModule.installPlatform,
     ble,
     fakes,
     dialogs: fakes.dialogs,

@@ -33,8 +33,11 @@ function raceIosWrite(write: Promise<void>): Promise<void> {
   });
 }
 
+/** Adapters reject with `BleError`; any error carrying a numeric code is read the same way. */
 function errorCode(error: unknown): number | undefined {
-  return error instanceof BleError ? error.code : undefined;
+  if (error instanceof BleError) return error.code;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'number' ? code : undefined;
 }
 
 export async function sendCommand(deviceId: string, frame: string): Promise<void> {
