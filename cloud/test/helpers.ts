@@ -9,6 +9,7 @@ import type { ServerOptions } from '../src/settings.ts';
 export const TEST_SCRYPT_COST = 2 ** 10;
 
 export interface TestServer {
+  /** Replaceable: a test that reopens the database puts the new server here. */
   app: FastifyInstance;
   dataDir: string;
   clock: { now: number };
@@ -32,7 +33,11 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   });
 
   async function call({ token, headers, ...rest }: InjectOptions & { token?: string }) {
-    return app.inject({ ...rest, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+    // Through the handle, so a test may swap in a reopened server.
+    return handle.app.inject({
+      ...rest,
+      headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
   }
 
   async function user(email = `player${++counter}@example.com`) {
@@ -48,17 +53,18 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     return { email, access: data.access_token, refresh: data.refresh_token };
   }
 
-  return {
+  const handle: TestServer = {
     app,
     dataDir,
     clock,
     user,
     call,
     async close() {
-      await app.close();
+      await handle.app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return handle;
 }
 
 /** A training session record as a training screen sends it. */

@@ -1,4 +1,8 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { SQLITE_FILE_NAME } from '../src/db/index.ts';
 import { parseZone } from '../src/stats/zone.ts';
 import { record, startServer, type TestServer } from './helpers.ts';
 
@@ -154,6 +158,23 @@ describe('training statistics', () => {
       summary: { calories: 0, shot_count: 0, training_time: '0min', average_speed: 0 },
       training_items: { show_items: false, items: [] },
     });
+  });
+
+  it('keeps the daily totals right when sessions are deleted and rebuilds them for an older database', async () => {
+    const starts = ['2026-06-10T08:00:00Z', '2026-06-10T09:00:00Z', '2026-06-11T08:00:00Z'];
+    await seed(starts);
+    const file = join(server.dataDir, SQLITE_FILE_NAME);
+    const db = new Database(file);
+    db.prepare('DELETE FROM training_sessions WHERE start_time = ?').run(at(starts[1]));
+    db.close();
+    expect(included((await statistics({ period: 3 })).body.data.summary.shot_count, 3)).toEqual([0, 2]);
+
+    await server.app.close();
+    const old = new Database(file);
+    old.exec('DROP TABLE training_daily');
+    old.close();
+    server.app = await buildServer({ dataDir: server.dataDir, logLevel: 'silent', now: () => server.clock.now });
+    expect(included((await statistics({ period: 3 })).body.data.summary.shot_count, 3)).toEqual([0, 2]);
   });
 
   it('never counts another user’s records', async () => {

@@ -12,9 +12,12 @@ import type {
   TrainingTotals,
   UserRow,
 } from './repository.ts';
-import { SQLITE_SCHEMA } from './sqliteSchema.ts';
+import { DAY_SECONDS, SQLITE_BACKFILL_DAILY, SQLITE_SCHEMA } from './sqliteSchema.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
+/** Page cache (KiB, negative as SQLite wants it) and memory map: a million sessions stay in memory. */
+const CACHE_KIB = 64 * 1024;
+const MMAP_BYTES = 256 * 1024 * 1024;
 
 const SORT_COLUMNS: Record<TrainingSortField, string> = {
   created_at: 'created_at',
@@ -100,6 +103,19 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+const RAW_TOTALS = `COUNT(*) AS sessions, SUM(calories) AS calories, SUM(shot_count) AS shot_count,
+  SUM(duration) AS duration,
+  SUM(CASE WHEN average_speed <> 0 AND shot_count <> 0 THEN average_speed * shot_count ELSE 0 END) AS weighted_speed,
+  SUM(CASE WHEN average_speed <> 0 AND shot_count <> 0 THEN shot_count ELSE 0 END) AS weighted_shots`;
+
+/** Splits [from, to) into whole UTC days and the seconds before and after them. */
+function dailySplit(from: number, to: number) {
+  const dayFrom = Math.ceil(from / DAY_SECONDS);
+  const dayTo = Math.floor(to / DAY_SECONDS);
+  if (dayFrom >= dayTo) return { from, to, headEnd: to, dayFrom: 0, dayTo: 0, tailStart: to };
+  return { from, to, headEnd: dayFrom * DAY_SECONDS, dayFrom, dayTo, tailStart: dayTo * DAY_SECONDS };
+}
+
 const TRAINING_COLUMNS =
   'id, client_id, type, mode, sub_type, start_time, end_time, duration, shot_count, calories, average_speed, max_speed, parameters, created_at';
 
@@ -109,7 +125,13 @@ export function openSqliteDatabase(file: string): Database.Database {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.exec(SQLITE_SCHEMA);
+  db.pragma(`cache_size = -${CACHE_KIB}`);
+  db.pragma(`mmap_size = ${MMAP_BYTES}`);
+  db.transaction(() => {
+    const hadDaily = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'training_daily'").get() !== undefined;
+    db.exec(SQLITE_SCHEMA);
+    if (!hadDaily) db.exec(SQLITE_BACKFILL_DAILY);
+  })();
   return db;
 }
 
@@ -155,12 +177,19 @@ export function createSqliteRepository(file: string): Repository {
        WHERE user_id = @userId AND start_time >= @from AND start_time <= @to`,
     ),
     totals: db.prepare(
-      `SELECT COUNT(*) AS sessions, COALESCE(SUM(calories), 0) AS calories, COALESCE(SUM(shot_count), 0) AS shotCount,
-         COALESCE(SUM(duration), 0) AS duration,
-         COALESCE(SUM(CASE WHEN average_speed <> 0 AND shot_count <> 0 THEN average_speed * shot_count END), 0)
-           AS weightedSpeed,
-         COALESCE(SUM(CASE WHEN average_speed <> 0 AND shot_count <> 0 THEN shot_count END), 0) AS weightedShots
-       FROM training_sessions WHERE user_id = ? AND start_time >= ? AND start_time < ?`,
+      `SELECT COALESCE(SUM(sessions), 0) AS sessions, COALESCE(SUM(calories), 0) AS calories,
+         COALESCE(SUM(shot_count), 0) AS shotCount, COALESCE(SUM(duration), 0) AS duration,
+         COALESCE(SUM(weighted_speed), 0) AS weightedSpeed, COALESCE(SUM(weighted_shots), 0) AS weightedShots
+       FROM (
+         SELECT ${RAW_TOTALS} FROM training_sessions
+           WHERE user_id = @userId AND start_time >= @from AND start_time < @headEnd
+         UNION ALL
+         SELECT SUM(sessions), SUM(calories), SUM(shot_count), SUM(duration), SUM(weighted_speed), SUM(weighted_shots)
+           FROM training_daily WHERE user_id = @userId AND day >= @dayFrom AND day < @dayTo
+         UNION ALL
+         SELECT ${RAW_TOTALS} FROM training_sessions
+           WHERE user_id = @userId AND start_time >= @tailStart AND start_time < @to
+       )`,
     ),
     items: db.prepare(
       `SELECT sub_type, COUNT(*) AS count, SUM(shot_count) AS total_shots, SUM(duration) AS total_duration,
@@ -303,7 +332,7 @@ export function createSqliteRepository(file: string): Repository {
       return { records: rows.map(toRecord), total };
     },
     async trainingTotals(userId, from, to): Promise<TrainingTotals> {
-      return stmt.totals.get(userId, from, to) as TrainingTotals;
+      return stmt.totals.get({ userId, ...dailySplit(from, to) }) as TrainingTotals;
     },
     async trainingItems(userId, from, to): Promise<TrainingItemTotals[]> {
       return stmt.items.all(userId, from, to) as TrainingItemTotals[];

@@ -1,3 +1,14 @@
+export const DAY_SECONDS = 86_400;
+
+/** Fills the daily totals from the sessions, for a database made before they existed. */
+export const SQLITE_BACKFILL_DAILY = `
+INSERT INTO training_daily (user_id, day, sessions, calories, shot_count, duration, weighted_speed, weighted_shots)
+SELECT user_id, start_time / 86400, COUNT(*), SUM(calories), SUM(shot_count), SUM(duration),
+  SUM(CASE WHEN average_speed <> 0 AND shot_count <> 0 THEN average_speed * shot_count ELSE 0 END),
+  SUM(CASE WHEN average_speed <> 0 AND shot_count <> 0 THEN shot_count ELSE 0 END)
+FROM training_sessions GROUP BY 1, 2
+`;
+
 /** Created on start; every statement is idempotent so an existing database is used as it stands. */
 export const SQLITE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -41,6 +52,44 @@ CREATE UNIQUE INDEX IF NOT EXISTS training_sessions_client ON training_sessions(
 CREATE INDEX IF NOT EXISTS training_sessions_user_start
   ON training_sessions(user_id, start_time, duration, calories, shot_count, average_speed, sub_type);
 CREATE INDEX IF NOT EXISTS training_sessions_user_created ON training_sessions(user_id, created_at);
+-- Totals per user and UTC day, kept by triggers: a period reads whole days from here and only its ragged ends
+-- (time zones that do not start their day at UTC midnight) from the sessions.
+CREATE TABLE IF NOT EXISTS training_daily (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day INTEGER NOT NULL,
+  sessions INTEGER NOT NULL,
+  calories INTEGER NOT NULL,
+  shot_count INTEGER NOT NULL,
+  duration INTEGER NOT NULL,
+  weighted_speed INTEGER NOT NULL,
+  weighted_shots INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS training_daily_add AFTER INSERT ON training_sessions BEGIN
+  INSERT INTO training_daily (user_id, day, sessions, calories, shot_count, duration, weighted_speed, weighted_shots)
+  VALUES (NEW.user_id, NEW.start_time / 86400, 1, NEW.calories, NEW.shot_count, NEW.duration,
+    CASE WHEN NEW.average_speed <> 0 AND NEW.shot_count <> 0 THEN NEW.average_speed * NEW.shot_count ELSE 0 END,
+    CASE WHEN NEW.average_speed <> 0 AND NEW.shot_count <> 0 THEN NEW.shot_count ELSE 0 END)
+  ON CONFLICT (user_id, day) DO UPDATE SET
+    sessions = sessions + 1,
+    calories = calories + excluded.calories,
+    shot_count = shot_count + excluded.shot_count,
+    duration = duration + excluded.duration,
+    weighted_speed = weighted_speed + excluded.weighted_speed,
+    weighted_shots = weighted_shots + excluded.weighted_shots;
+END;
+CREATE TRIGGER IF NOT EXISTS training_daily_remove AFTER DELETE ON training_sessions BEGIN
+  UPDATE training_daily SET
+    sessions = sessions - 1,
+    calories = calories - OLD.calories,
+    shot_count = shot_count - OLD.shot_count,
+    duration = duration - OLD.duration,
+    weighted_speed = weighted_speed -
+      CASE WHEN OLD.average_speed <> 0 AND OLD.shot_count <> 0 THEN OLD.average_speed * OLD.shot_count ELSE 0 END,
+    weighted_shots = weighted_shots -
+      CASE WHEN OLD.average_speed <> 0 AND OLD.shot_count <> 0 THEN OLD.shot_count ELSE 0 END
+  WHERE user_id = OLD.user_id AND day = OLD.start_time / 86400;
+END;
 CREATE TABLE IF NOT EXISTS logs (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -1,0 +1,64 @@
+/**
+ * The benchmark's server process: the real service on a seeded database and a bare Fastify route beside it, so the
+ * load generator (scripts/bench.mjs, another process) measures both under the same conditions.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { buildServer } from '../src/app.ts';
+import { SQLITE_FILE_NAME } from '../src/db/index.ts';
+import { seed } from './seed.ts';
+
+const TOTAL = Number(process.env.BENCH_TOTAL_SESSIONS ?? 1_000_000);
+const PER_USER = Number(process.env.BENCH_USER_SESSIONS ?? 10_000);
+const OTHER_USERS = 1000;
+const PASSWORD = 'bench-password';
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rallimo-bench-'));
+  const app = await buildServer({ dataDir, logLevel: 'warn' });
+  const email = 'bench@bench.test';
+  await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { username: 'Bench', email, password: PASSWORD, confirm_password: PASSWORD },
+  });
+  const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: PASSWORD } });
+  const token = (login.json() as { data: { access_token: string } }).data.access_token;
+
+  const seedSeconds = seed({
+    file: join(dataDir, SQLITE_FILE_NAME),
+    benchUserId: 1,
+    total: TOTAL,
+    perBenchUser: PER_USER,
+    otherUsers: OTHER_USERS,
+    nowMs: Date.now(),
+  });
+
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ code: 1, msg: 'OK', data: null }));
+  bare.post('/bare', async () => ({ code: 1, msg: 'OK', data: null }));
+
+  const api = await app.listen({ host: '127.0.0.1', port: 0 });
+  const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+
+  const stop = async () => {
+    await Promise.all([app.close(), bare.close()]);
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop());
+  process.stdin.on('end', () => void stop());
+  process.stdin.resume();
+
+  process.stdout.write(
+    `${JSON.stringify({ ready: true, api, bare: bareUrl, token, total: TOTAL, perUser: PER_USER, seedSeconds })}\n`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
