@@ -47,7 +47,14 @@ export class AiService {
   ): Promise<unknown> {
     try {
       this.validateUploadParams(file ? uploadSourcePath(file) : '', action);
-      const reply = await apiClient.upload(API_ENDPOINTS.AI.UPLOAD, file, 'file', { action: String(action) }, onProgress, options);
+      const reply = await apiClient.upload(
+        API_ENDPOINTS.AI.UPLOAD,
+        file,
+        'file',
+        { action: String(action) },
+        onProgress,
+        options,
+      );
       toastIfFilled(reply, '视频上传成功，正在分析中...');
       return reply;
     } catch (error) {
@@ -56,7 +63,14 @@ export class AiService {
     }
   }
 
-  async chooseVideo(): Promise<{ tempFilePath: string; size: number; duration: number; width: number; height: number; file: PickedVideo }> {
+  async chooseVideo(): Promise<{
+    tempFilePath: string;
+    size: number;
+    duration: number;
+    width: number;
+    height: number;
+    file: PickedVideo;
+  }> {
     let video: PickedVideo | null;
     try {
       video = await platform.media.pickVideo({ maxDuration: VIDEO_MAX_SECONDS });

@@ -115,7 +115,11 @@ export class AuthService {
     try {
       const refreshToken = getRefreshToken();
       if (!refreshToken) throw new Error('没有刷新令牌');
-      const reply = await apiClient.post(API_ENDPOINTS.AUTH.REFRESH, { refresh_token: refreshToken }, { skipAuth: true });
+      const reply = await apiClient.post(
+        API_ENDPOINTS.AUTH.REFRESH,
+        { refresh_token: refreshToken },
+        { skipAuth: true },
+      );
       storeTokens(tokenReply(reply));
       return reply;
     } catch (error) {

@@ -37,7 +37,12 @@ function unwrap(body: Record<string, unknown>): unknown {
 export function handleApiResponse(response: PlatformResponse): unknown {
   const body = response.data;
   if (response.statusCode !== HTTP_STATUS.OK) {
-    throw new ApiError('', response.statusCode >= HTTP_STATUS.INTERNAL_SERVER_ERROR ? 'server' : 'refused', response.statusCode, body);
+    throw new ApiError(
+      '',
+      response.statusCode >= HTTP_STATUS.INTERNAL_SERVER_ERROR ? 'server' : 'refused',
+      response.statusCode,
+      body,
+    );
   }
   if (!isRecord(body)) return body;
   if ('code' in body && body.code === BUSINESS_CODE.FAILURE) {
@@ -88,7 +93,8 @@ export function handleApiError(failure: unknown): Error {
   console.error('API错误:', failure instanceof Error ? { message: failure.message, statusCode } : failure);
   if (failure instanceof HttpTransportError) return new ApiError(ERROR_MESSAGES.NETWORK_ERROR, 'network');
   if (failure instanceof Error && failure.message !== '') return failure;
-  if (failure instanceof ApiError && failure.statusCode !== undefined) return mapStatus(failure.statusCode, failure.data);
+  if (failure instanceof ApiError && failure.statusCode !== undefined)
+    return mapStatus(failure.statusCode, failure.data);
   if (isRecord(failure) && typeof failure.statusCode === 'number') return mapStatus(failure.statusCode, failure.data);
   return new ApiError(ERROR_MESSAGES.NETWORK_ERROR, 'network');
 }

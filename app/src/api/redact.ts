@@ -1,5 +1,12 @@
 /** Fields that never reach a log line. */
-const SECRET_FIELDS = new Set(['access_token', 'refresh_token', 'token', 'password', 'confirm_password', 'authorization']);
+const SECRET_FIELDS = new Set([
+  'access_token',
+  'refresh_token',
+  'token',
+  'password',
+  'confirm_password',
+  'authorization',
+]);
 const MAX_DEPTH = 6;
 
 /** A copy of a value fit for the console: secret fields masked, depth bounded. */

@@ -81,7 +81,11 @@ export function getCurrentLanguage(): string {
   }
 }
 
-export function buildHeaders(extra: Record<string, string> = {}, skipAuth = false, isUpload = false): Record<string, string> {
+export function buildHeaders(
+  extra: Record<string, string> = {},
+  skipAuth = false,
+  isUpload = false,
+): Record<string, string> {
   const headers: Record<string, string> = { [API_CONFIG.LANGUAGE.HEADER_NAME]: getCurrentLanguage(), ...extra };
   // An upload leaves the content type to the multipart encoder, which adds the boundary.
   if (!isUpload) headers['Content-Type'] = 'application/json';

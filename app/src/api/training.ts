@@ -88,7 +88,11 @@ export class TrainingService {
     if (!isObject(record.parameters)) throw new Error('训练参数不能为空');
     const shots = record.statistics?.shot_count;
     if (shots !== undefined && !(Number.isInteger(shots) && shots >= 0)) throw new Error('击球次数必须是非负整数');
-    if (record.end_time !== undefined && record.end_time !== null && !(record.end_time > (record.start_time as number))) {
+    if (
+      record.end_time !== undefined &&
+      record.end_time !== null &&
+      !(record.end_time > (record.start_time as number))
+    ) {
       throw new Error('结束时间必须晚于开始时间');
     }
   }

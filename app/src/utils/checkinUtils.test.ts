@@ -48,7 +48,11 @@ describe('check-in calendar', () => {
   });
 
   it('recounts a stored total of the wrong kind and ignores month values that are not lists', () => {
-    fakes.storage.set(RECORDS, { '2026-01': ['2026-01-02', '2026-01-03'], '2026-02': 'oops', '2026-03': ['2026-03-01'] });
+    fakes.storage.set(RECORDS, {
+      '2026-01': ['2026-01-02', '2026-01-03'],
+      '2026-02': 'oops',
+      '2026-03': ['2026-03-01'],
+    });
     fakes.storage.set(TOTAL, '7');
     expect(getTotalTrainingDays()).toBe(3);
     expect(fakes.storage.get(TOTAL)).toBe(3);

@@ -29,7 +29,12 @@ beforeEach(async () => {
   API_CONFIG.BASE_URL = service.origin;
   globalData.networkStatus = null;
   users += 1;
-  await ApiManager.auth.register({ username: `sync${users}`, email: `sync${users}@club.test`, password: 'secret12', confirm_password: 'secret12' });
+  await ApiManager.auth.register({
+    username: `sync${users}`,
+    email: `sync${users}@club.test`,
+    password: 'secret12',
+    confirm_password: 'secret12',
+  });
   fakes.network.type = 'none';
   queue = new OfflineSyncQueue();
   await settled();
@@ -85,7 +90,11 @@ describe('replaying against the service', () => {
   });
 
   it('a queued profile change reaches the service without ever storing the password', async () => {
-    queue.addToQueue('user_profile', { username: 'Queued Name', password: 'newpass12', confirm_password: 'newpass12' }, 'updateProfile');
+    queue.addToQueue(
+      'user_profile',
+      { username: 'Queued Name', password: 'newpass12', confirm_password: 'newpass12' },
+      'updateProfile',
+    );
     expect(JSON.stringify(fakes.storage.get('OFFLINE_SYNC_QUEUE'))).not.toContain('newpass12');
     queue.isOnline = true;
     await queue.syncQueue();

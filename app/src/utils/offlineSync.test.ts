@@ -30,7 +30,13 @@ function scriptedServices() {
 }
 
 const record = (n: number) => ({ client_id: `c${n}`, type: 0, mode: 0, start_time: 1000 + n, duration: 60 });
-const logRecord = (n: number) => ({ device_code: null, log: `line ${n}`, module: 1, timestamp: n, page: 'custom-training' });
+const logRecord = (n: number) => ({
+  device_code: null,
+  log: `line ${n}`,
+  module: 1,
+  timestamp: n,
+  page: 'custom-training',
+});
 
 let fakes: FakePlatform;
 let queue: OfflineSyncQueue;
@@ -53,7 +59,16 @@ afterEach(() => queue?.destroy());
 
 describe('creation', () => {
   it('loads the stored entries without sending them, and follows the network type', async () => {
-    fakes.storage.set(KEY, [{ id: 1, type: 'training_record', data: record(1), apiMethod: 'createTrainingSession', timestamp: 1, retryCount: 1 }]);
+    fakes.storage.set(KEY, [
+      {
+        id: 1,
+        type: 'training_record',
+        data: record(1),
+        apiMethod: 'createTrainingSession',
+        timestamp: 1,
+        retryCount: 1,
+      },
+    ]);
     fakes.network.type = 'none';
     make();
     await vi.waitFor(() => expect(queue.isOnline).toBe(false));
@@ -78,7 +93,16 @@ describe('creation', () => {
   });
 
   it('strips password fields from entries stored by an older version', () => {
-    fakes.storage.set(KEY, [{ id: 1, type: 'user_profile', data: { username: 'abc', password: 'p' }, apiMethod: 'updateProfile', timestamp: 1, retryCount: 0 }]);
+    fakes.storage.set(KEY, [
+      {
+        id: 1,
+        type: 'user_profile',
+        data: { username: 'abc', password: 'p' },
+        apiMethod: 'updateProfile',
+        timestamp: 1,
+        retryCount: 0,
+      },
+    ]);
     expect(make().queue[0].data).toEqual({ username: 'abc' });
   });
 });
@@ -89,7 +113,12 @@ describe('adding', () => {
     make();
     const entry = queue.queueTrainingRecord(record(1));
     vi.useRealTimers();
-    expect(entry).toMatchObject({ type: 'training_record', apiMethod: 'createTrainingSession', timestamp: 1_700_000_000_000, retryCount: 0 });
+    expect(entry).toMatchObject({
+      type: 'training_record',
+      apiMethod: 'createTrainingSession',
+      timestamp: 1_700_000_000_000,
+      retryCount: 0,
+    });
     expect(entry!.id).toBeGreaterThanOrEqual(1_700_000_000_000);
     expect(entry!.id).toBeLessThan(1_700_000_000_001);
     expect(stored()).toHaveLength(1);
@@ -108,8 +137,14 @@ describe('adding', () => {
 
   it('never stores a password; a change of the password alone is not queued', () => {
     make().isOnline = false;
-    queue.addToQueue('user_profile', { username: 'Ana', email: 'a@b.co', password: 'secret1', confirm_password: 'secret1' }, 'updateProfile');
-    expect(queue.addToQueue('user_profile', { password: 'secret1', confirm_password: 'secret1' }, 'updateProfile')).toBeNull();
+    queue.addToQueue(
+      'user_profile',
+      { username: 'Ana', email: 'a@b.co', password: 'secret1', confirm_password: 'secret1' },
+      'updateProfile',
+    );
+    expect(
+      queue.addToQueue('user_profile', { password: 'secret1', confirm_password: 'secret1' }, 'updateProfile'),
+    ).toBeNull();
     expect(stored()).toHaveLength(1);
     expect(stored()[0].data).toEqual({ username: 'Ana', email: 'a@b.co' });
     expect(JSON.stringify(queue.queue)).not.toContain('secret1');
@@ -127,7 +162,10 @@ describe('adding', () => {
       make().isOnline = false;
       types.forEach((type, n) => queue.addToQueue(type, type === 'log_upload' ? logRecord(n) : record(n), 'x'));
     };
-    const ids = () => queue.queue.map((e) => `${e.type[0]}${(e.data.log as string | undefined)?.slice(5) ?? (e.data.client_id as string).slice(1)}`);
+    const ids = () =>
+      queue.queue.map(
+        (e) => `${e.type[0]}${(e.data.log as string | undefined)?.slice(5) ?? (e.data.client_id as string).slice(1)}`,
+      );
 
     it('keeps 100 entries', () => {
       fill(Array(101).fill('training_record'));
@@ -137,7 +175,15 @@ describe('adding', () => {
     });
 
     it('drops the oldest log upload before anything else', () => {
-      fill(['user_profile', ...Array(49).fill('training_record'), 'log_upload', 'log_upload', ...Array(48).fill('training_record'), 'training_record', 'training_record']);
+      fill([
+        'user_profile',
+        ...Array(49).fill('training_record'),
+        'log_upload',
+        'log_upload',
+        ...Array(48).fill('training_record'),
+        'training_record',
+        'training_record',
+      ]);
       expect(queue.queue).toHaveLength(100);
       expect(ids().filter((id) => id.startsWith('l'))).toEqual([]);
       expect(ids().slice(0, 2)).toEqual(['u0', 't1']);
@@ -198,12 +244,21 @@ describe('a sync pass', () => {
     expect(queue.queue).toHaveLength(3);
     sv.script.push(serverFault, 'ok', 'ok');
     await queue.syncQueue();
-    expect(sv.calls.map((c) => c.op)).toEqual(['createTrainingSession', 'createTrainingSession', 'uploadLog', 'createTrainingSession']);
+    expect(sv.calls.map((c) => c.op)).toEqual([
+      'createTrainingSession',
+      'createTrainingSession',
+      'uploadLog',
+      'createTrainingSession',
+    ]);
     expect(queue.queue.map((e) => e.data.client_id)).toEqual(['c1']);
   });
 
   it('a failing entry does not stop the next ones; order is oldest first', async () => {
-    offlineQueueWith(['user_profile', { username: 'Ana' }], ['log_upload', logRecord(2)], ['training_record', record(3)]);
+    offlineQueueWith(
+      ['user_profile', { username: 'Ana' }],
+      ['log_upload', logRecord(2)],
+      ['training_record', record(3)],
+    );
     sv.script.push('ok', refused, 'ok');
     await queue.syncQueue();
     expect(sv.calls.map((c) => c.op)).toEqual(['updateProfile', 'uploadLog', 'createTrainingSession']);
@@ -220,9 +275,9 @@ describe('a sync pass', () => {
     await queue.syncQueue();
     expect(queue.queue).toEqual([]);
     expect(errors.mock.calls.some((c) => c.includes('未知的同步类型: photo'))).toBe(true);
-    await expect(queue.syncItem({ id: 1, type: 'photo', data: {}, apiMethod: '', timestamp: 1, retryCount: 0 })).rejects.toThrow(
-      '未知的同步类型: photo',
-    );
+    await expect(
+      queue.syncItem({ id: 1, type: 'photo', data: {}, apiMethod: '', timestamp: 1, retryCount: 0 }),
+    ).rejects.toThrow('未知的同步类型: photo');
     errors.mockRestore();
   });
 

@@ -1,4 +1,10 @@
-import ApiManager, { ApiError, isTransientFailure, type LogUploadRecord, type ProfileChange, type SessionInput } from '@/api';
+import ApiManager, {
+  ApiError,
+  isTransientFailure,
+  type LogUploadRecord,
+  type ProfileChange,
+  type SessionInput,
+} from '@/api';
 import { platform, type NetworkChange, type Unsubscribe } from '@/platform';
 import { newUuid } from './uuid';
 

@@ -26,7 +26,11 @@ describe('local profile', () => {
     for (const stored of [undefined, '', 'not json', '[1]', JSON.stringify('text')]) {
       if (stored === undefined) fakes.storage.remove(KEY);
       else fakes.storage.set(KEY, stored);
-      expect(getUserProfile()).toMatchObject({ avatar: '/static/images/user/avatar.png', username: 'Tamlo Verrick', email: '' });
+      expect(getUserProfile()).toMatchObject({
+        avatar: '/static/images/user/avatar.png',
+        username: 'Tamlo Verrick',
+        email: '',
+      });
     }
     fakes.storage.failOn.get = true;
     expect(getUserProfile().username).toBe('Tamlo Verrick');
@@ -40,9 +44,22 @@ describe('local profile', () => {
 
   it('stores the profile as JSON text without password fields, replacing the whole record', () => {
     vi.setSystemTime(1_700_000_000_000);
-    expect(saveUserProfile({ avatar: 'a.png', username: 'Ana', email: 'ana@club.com', password: 'secret1', confirm_password: 'secret1' })).toBe(true);
+    expect(
+      saveUserProfile({
+        avatar: 'a.png',
+        username: 'Ana',
+        email: 'ana@club.com',
+        password: 'secret1',
+        confirm_password: 'secret1',
+      }),
+    ).toBe(true);
     const stored = fakes.storage.get(KEY) as string;
-    expect(JSON.parse(stored)).toEqual({ avatar: 'a.png', username: 'Ana', email: 'ana@club.com', updateTime: 1_700_000_000_000 });
+    expect(JSON.parse(stored)).toEqual({
+      avatar: 'a.png',
+      username: 'Ana',
+      email: 'ana@club.com',
+      updateTime: 1_700_000_000_000,
+    });
     expect(stored).not.toContain('secret1');
     saveUserProfile({ avatar: 'b.png', username: 'Ana B' });
     expect(getUserProfile()).toEqual({ avatar: 'b.png', username: 'Ana B', email: '', updateTime: 1_700_000_000_000 });
@@ -77,7 +94,13 @@ describe('validateNickname', () => {
 });
 
 describe('avatar helpers', () => {
-  const image = (blob?: Blob): PickedImage => ({ name: 'me.png', size: 3, type: 'image/png', blob, previewUrl: 'blob:me' });
+  const image = (blob?: Blob): PickedImage => ({
+    name: 'me.png',
+    size: 3,
+    type: 'image/png',
+    blob,
+    previewUrl: 'blob:me',
+  });
 
   function installMedia(pick: PickedImage | null): { quality: number[] } {
     const calls = { quality: [] as number[] };
@@ -95,7 +118,13 @@ describe('avatar helpers', () => {
   it('picks, compresses at quality 80 and keeps the picture as a lasting address', async () => {
     const calls = installMedia(image(new Blob([new Uint8Array([9, 9, 9])], { type: 'image/png' })));
     const picked = await chooseAvatar();
-    expect(picked).toMatchObject({ tempFilePath: 'blob:me', size: 3, type: 'image/png', name: 'me.png', path: 'blob:me' });
+    expect(picked).toMatchObject({
+      tempFilePath: 'blob:me',
+      size: 3,
+      type: 'image/png',
+      name: 'me.png',
+      path: 'blob:me',
+    });
     expect(await processAvatarUpload(picked.file)).toBe('data:image/jpeg;base64,AQI=');
     expect(calls.quality).toEqual([80]);
   });

@@ -62,7 +62,9 @@ export function getUserProfile(): LocalUserProfile {
 }
 
 /** Replaces the stored profile as a whole; password fields are never written. */
-export function saveUserProfile(profile: Partial<LocalUserProfile> & Record<string, unknown>): boolean {
+export function saveUserProfile(
+  profile: Partial<LocalUserProfile> & { password?: unknown; confirm_password?: unknown },
+): boolean {
   try {
     const { password: _password, confirm_password: _confirm, ...rest } = profile;
     platform.storage.set(USER_PROFILE_KEY, JSON.stringify({ ...rest, updateTime: Date.now() }));

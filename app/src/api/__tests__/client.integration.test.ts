@@ -23,7 +23,11 @@ beforeEach(() => {
   server.seen.length = 0;
 });
 
-const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: Error) => error.message);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: Error) => error.message,
+  );
 
 describe('envelope over HTTP', () => {
   it.each([
@@ -149,7 +153,9 @@ describe('uploads', () => {
     server.reply('/api/Upload/postImage', { status: 200, body: '{"code":0,"msg":"bad"}' });
     ApiManager.setToken('tok');
     const progress: number[] = [];
-    const text = await apiClient.upload('/api/Upload/postImage', file, 'file', { action: '2' }, (p) => progress.push(p));
+    const text = await apiClient.upload('/api/Upload/postImage', file, 'file', { action: '2' }, (p) =>
+      progress.push(p),
+    );
     expect(text).toBe('{"code":0,"msg":"bad"}');
     expect(progress).toEqual([100]);
     const [req] = server.seen;
@@ -187,7 +193,10 @@ describe('the facade', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     try {
       fakes.storage.set('API_REFRESH_TOKEN', 'kept');
-      server.reply('/api/auth/login', { status: 200, body: { code: 1, data: { access_token: 'T', expires_in: 3600 } } });
+      server.reply('/api/auth/login', {
+        status: 200,
+        body: { code: 1, data: { access_token: 'T', expires_in: 3600 } },
+      });
       await ApiManager.auth.login({ email: 'a@b.co', password: 'secret12' });
       expect(fakes.storage.get('API_TOKEN_EXPIRES')).toBe(Date.now() + 3_600_000);
       expect(fakes.storage.get('API_REFRESH_TOKEN')).toBe('kept');

@@ -14,7 +14,12 @@ interface ListeningService {
 type BuildServer = (options: Record<string, unknown>) => Promise<ListeningService>;
 
 /** Cheap hashing keeps the tests quick; the limits stay out of the way unless a test sets them. */
-const TEST_SETTINGS = { scryptCost: 1024, logLevel: 'silent', authAttemptsPerAddress: 10000, authFailuresPerAccount: 10000 };
+const TEST_SETTINGS = {
+  scryptCost: 1024,
+  logLevel: 'silent',
+  authAttemptsPerAddress: 10000,
+  authFailuresPerAccount: 10000,
+};
 const SERVICE_ENTRY = new URL('../../../../cloud/src/app.ts', import.meta.url).href;
 
 export interface RunningService {

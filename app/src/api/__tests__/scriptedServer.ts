@@ -32,7 +32,9 @@ export async function startScriptedServer() {
       const reply = replies.get(url.split('?')[0]) ?? { status: 200, body: { code: 1, msg: 'ok', data: null } };
       if (reply.hang) return;
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? '');
-      res.writeHead(reply.status, { 'content-type': typeof reply.body === 'string' ? 'text/plain' : 'application/json' });
+      res.writeHead(reply.status, {
+        'content-type': typeof reply.body === 'string' ? 'text/plain' : 'application/json',
+      });
       res.end(text);
     });
   });

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalData } from '@/app/appState';
-import { platform } from '@/platform';
+import { installPlatform, platform } from '@/platform';
+import { FetchHttp } from '@/platform/web/http';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import ApiManager, { API_CONFIG } from '../index';
 import { startRealService, type RunningService } from './realService';
@@ -19,16 +20,9 @@ afterAll(() => service.stop());
 beforeEach(() => {
   fakes = installFakePlatform();
   globalData.networkStatus = null;
-  return startRealServiceAdapters();
-});
-
-/** Every test gets the fetch adapter back on its fresh fakes. */
-async function startRealServiceAdapters() {
-  const { FetchHttp } = await import('@/platform/web/http');
-  const { installPlatform } = await import('@/platform');
   installPlatform({ http: new FetchHttp() });
   API_CONFIG.BASE_URL = origin;
-}
+});
 
 const PASSWORD = 'secret12';
 
@@ -39,7 +33,11 @@ async function newUser() {
   return email;
 }
 
-const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: Error) => error.message);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: Error) => error.message,
+  );
 
 function session(overrides: Record<string, unknown> = {}) {
   return {
@@ -109,7 +107,12 @@ describe('accounts', () => {
     const email = await newUser();
     ApiManager.clearToken();
     expect(await failure(ApiManager.auth.login({ email, password: 'wrong-pass' }))).toBeTruthy();
-    expect(ApiManager.getAuthStatus()).toEqual({ isLoggedIn: false, hasRefreshToken: false, tokenExpiresAt: null, isTokenExpired: false });
+    expect(ApiManager.getAuthStatus()).toEqual({
+      isLoggedIn: false,
+      hasRefreshToken: false,
+      tokenExpiresAt: null,
+      isTokenExpired: false,
+    });
   });
 
   it('refresh rotates the tokens; without a refresh token it fails and logs out', async () => {
@@ -141,7 +144,12 @@ describe('accounts', () => {
     } finally {
       spies.forEach((spy) => spy.mockRestore());
     }
-    const secrets = [PASSWORD, 'newpass12', fakes.storage.get('API_ACCESS_TOKEN'), fakes.storage.get('API_REFRESH_TOKEN')];
+    const secrets = [
+      PASSWORD,
+      'newpass12',
+      fakes.storage.get('API_ACCESS_TOKEN'),
+      fakes.storage.get('API_REFRESH_TOKEN'),
+    ];
     expect(lines.length).toBeGreaterThan(5);
     for (const secret of secrets) expect(lines.filter((line) => line.includes(secret as string))).toEqual([]);
   });
@@ -149,38 +157,133 @@ describe('accounts', () => {
 
 describe('local validation sends nothing', () => {
   it.each([
-    ['login without a dot after @', () => ApiManager.auth.login({ email: 'a@b', password: 'x' }), '请输入有效的邮箱地址'],
+    [
+      'login without a dot after @',
+      () => ApiManager.auth.login({ email: 'a@b', password: 'x' }),
+      '请输入有效的邮箱地址',
+    ],
     ['login with a blank password', () => ApiManager.auth.login({ email: 'a@b.co', password: '   ' }), '请输入密码'],
-    ['register short name', () => ApiManager.auth.register({ username: ' ab ', email: 'a@b.co', password: PASSWORD, confirm_password: PASSWORD }), '用户名至少3个字符'],
-    ['register long name', () => ApiManager.auth.register({ username: 'a'.repeat(21), email: 'a@b.co', password: PASSWORD, confirm_password: PASSWORD }), '用户名不能超过20个字符'],
-    ['register bad mail', () => ApiManager.auth.register({ username: 'abc', email: 'x', password: PASSWORD, confirm_password: PASSWORD }), '请输入有效的邮箱地址'],
-    ['register short password', () => ApiManager.auth.register({ username: 'abc', email: 'a@b.co', password: '123', confirm_password: '123' }), '密码长度至少6位'],
-    ['register long password', () => ApiManager.auth.register({ username: 'abc', email: 'a@b.co', password: 'p'.repeat(21), confirm_password: 'p'.repeat(21) }), '密码长度不能超过20位'],
-    ['register mismatch', () => ApiManager.auth.register({ username: 'abc', email: 'a@b.co', password: PASSWORD, confirm_password: 'other123' }), '两次输入的密码不一致'],
+    [
+      'register short name',
+      () =>
+        ApiManager.auth.register({ username: ' ab ', email: 'a@b.co', password: PASSWORD, confirm_password: PASSWORD }),
+      '用户名至少3个字符',
+    ],
+    [
+      'register long name',
+      () =>
+        ApiManager.auth.register({
+          username: 'a'.repeat(21),
+          email: 'a@b.co',
+          password: PASSWORD,
+          confirm_password: PASSWORD,
+        }),
+      '用户名不能超过20个字符',
+    ],
+    [
+      'register bad mail',
+      () => ApiManager.auth.register({ username: 'abc', email: 'x', password: PASSWORD, confirm_password: PASSWORD }),
+      '请输入有效的邮箱地址',
+    ],
+    [
+      'register short password',
+      () => ApiManager.auth.register({ username: 'abc', email: 'a@b.co', password: '123', confirm_password: '123' }),
+      '密码长度至少6位',
+    ],
+    [
+      'register long password',
+      () =>
+        ApiManager.auth.register({
+          username: 'abc',
+          email: 'a@b.co',
+          password: 'p'.repeat(21),
+          confirm_password: 'p'.repeat(21),
+        }),
+      '密码长度不能超过20位',
+    ],
+    [
+      'register mismatch',
+      () =>
+        ApiManager.auth.register({
+          username: 'abc',
+          email: 'a@b.co',
+          password: PASSWORD,
+          confirm_password: 'other123',
+        }),
+      '两次输入的密码不一致',
+    ],
     ['update only e-mail', () => ApiManager.user.updateProfile({ email: 'n@b.co' }), '至少需要更新一个字段'],
-    ['update two-character name', () => ApiManager.user.updateProfile({ username: 'ab' }), '用户名长度应在3-20个字符之间'],
-    ['update password mismatch', () => ApiManager.user.updateProfile({ password: PASSWORD, confirm_password: 'x' }), '两次输入的密码不一致'],
+    [
+      'update two-character name',
+      () => ApiManager.user.updateProfile({ username: 'ab' }),
+      '用户名长度应在3-20个字符之间',
+    ],
+    [
+      'update password mismatch',
+      () => ApiManager.user.updateProfile({ password: PASSWORD, confirm_password: 'x' }),
+      '两次输入的密码不一致',
+    ],
     ['update short password', () => ApiManager.user.updateProfile({ password: '1' }), '密码长度至少6位'],
     ['avatar without URL', () => ApiManager.user.updateAvatar(''), '头像URL无效'],
     ['batch with nothing', () => ApiManager.user.batchUpdate({}), '没有有效的更新数据'],
     ['list limit 101', () => ApiManager.training.getTrainingList({ limit: 101 }), '每页数量必须是1-100之间的整数'],
     ['list page 1.5', () => ApiManager.training.getTrainingList({ page: 1.5 }), '页码必须是大于0的整数'],
     ['list order', () => ApiManager.training.getTrainingList({ order: 'up' }), '排序方向必须是 asc 或 desc'],
-    ['list dates', () => ApiManager.training.getTrainingList({ start_date: 2, end_date: 1 }), '开始日期不能晚于结束日期'],
+    [
+      'list dates',
+      () => ApiManager.training.getTrainingList({ start_date: 2, end_date: 1 }),
+      '开始日期不能晚于结束日期',
+    ],
     ['session type', () => ApiManager.training.createTrainingSession(session({ type: 4 })), '无效的训练类型'],
     ['session mode', () => ApiManager.training.createTrainingSession(session({ mode: 2 })), '无效的训练模式'],
-    ['session start', () => ApiManager.training.createTrainingSession(session({ start_time: 0 })), '开始时间必须是有效的时间戳'],
-    ['session duration 0', () => ApiManager.training.createTrainingSession(session({ duration: 0 })), '训练时长必须是大于0的整数'],
-    ['session statistics', () => ApiManager.training.createTrainingSession(session({ statistics: null })), '训练统计数据不能为空'],
-    ['session parameters', () => ApiManager.training.createTrainingSession(session({ parameters: 'x' })), '训练参数不能为空'],
-    ['session shots', () => ApiManager.training.createTrainingSession(session({ statistics: { shot_count: -1 } })), '击球次数必须是非负整数'],
-    ['session end = start', () => ApiManager.training.createTrainingSession(session({ end_time: 1_760_000_000 })), '结束时间必须晚于开始时间'],
+    [
+      'session start',
+      () => ApiManager.training.createTrainingSession(session({ start_time: 0 })),
+      '开始时间必须是有效的时间戳',
+    ],
+    [
+      'session duration 0',
+      () => ApiManager.training.createTrainingSession(session({ duration: 0 })),
+      '训练时长必须是大于0的整数',
+    ],
+    [
+      'session statistics',
+      () => ApiManager.training.createTrainingSession(session({ statistics: null })),
+      '训练统计数据不能为空',
+    ],
+    [
+      'session parameters',
+      () => ApiManager.training.createTrainingSession(session({ parameters: 'x' })),
+      '训练参数不能为空',
+    ],
+    [
+      'session shots',
+      () => ApiManager.training.createTrainingSession(session({ statistics: { shot_count: -1 } })),
+      '击球次数必须是非负整数',
+    ],
+    [
+      'session end = start',
+      () => ApiManager.training.createTrainingSession(session({ end_time: 1_760_000_000 })),
+      '结束时间必须晚于开始时间',
+    ],
     ['image without file', () => ApiManager.upload.uploadImage(''), '请选择要上传的图片'],
-    ['image HEIC', () => ApiManager.upload.uploadImage('photo.HEIC'), '不支持的图片格式 ".heic"，请选择 JPG、PNG、GIF 等格式的图片'],
-    ['image without extension', () => ApiManager.upload.uploadImage('/tmp/photo'), '文件没有扩展名，请选择有效的图片文件'],
+    [
+      'image HEIC',
+      () => ApiManager.upload.uploadImage('photo.HEIC'),
+      '不支持的图片格式 ".heic"，请选择 JPG、PNG、GIF 等格式的图片',
+    ],
+    [
+      'image without extension',
+      () => ApiManager.upload.uploadImage('/tmp/photo'),
+      '文件没有扩展名，请选择有效的图片文件',
+    ],
     ['video without file', () => ApiManager.ai.uploadVideoForAnalysis('', 1), '请选择要上传的视频文件'],
     ['video action 5', () => ApiManager.ai.uploadVideoForAnalysis('a.mp4', 5), '请选择有效的动作类型'],
-    ['video format', () => ApiManager.ai.uploadVideoForAnalysis('a.webm', 1), '不支持的视频格式，请选择 MP4、MOV 等格式的视频'],
+    [
+      'video format',
+      () => ApiManager.ai.uploadVideoForAnalysis('a.webm', 1),
+      '不支持的视频格式，请选择 MP4、MOV 等格式的视频',
+    ],
   ])('%s', async (_name, call, message) => {
     const request = vi.spyOn(platform.http, 'request');
     const upload = vi.spyOn(platform.http, 'upload');
@@ -202,7 +305,11 @@ describe('profile, sessions and statistics', () => {
     await ApiManager.user.updateProfile({ username: '', avatar: 'https://img.test/a.png' });
     await ApiManager.user.updateUsername('  Ana Court  ');
     const profile = await ApiManager.user.getProfile();
-    expect(profile).toMatchObject({ user_name: 'Ana Court', avatar: 'https://img.test/a.png', email: `player${users}@club.test` });
+    expect(profile).toMatchObject({
+      user_name: 'Ana Court',
+      avatar: 'https://img.test/a.png',
+      email: `player${users}@club.test`,
+    });
     expect(profile.created_at).toBeTruthy();
     expect(fakes.dialogs.toasts.filter((t) => t === '用户信息更新成功')).toHaveLength(2);
   });
@@ -212,8 +319,12 @@ describe('profile, sessions and statistics', () => {
     const record = session();
     await ApiManager.training.createTrainingSession(record);
     await ApiManager.training.createTrainingSession(record);
-    await ApiManager.training.createTrainingSession(session({ start_time: 1_760_000_500, end_time: 1_760_000_560, duration: 60 }));
-    const list = (await ApiManager.training.getTrainingList({ page: 1, limit: 20 })) as { data: Record<string, unknown>[] };
+    await ApiManager.training.createTrainingSession(
+      session({ start_time: 1_760_000_500, end_time: 1_760_000_560, duration: 60 }),
+    );
+    const list = (await ApiManager.training.getTrainingList({ page: 1, limit: 20 })) as {
+      data: Record<string, unknown>[];
+    };
     expect(list.data).toHaveLength(2);
     expect(list.data.map((r) => r.duration).sort()).toEqual([60, 90]);
     expect(fakes.dialogs.toasts.filter((t) => t === '训练记录保存成功')).toHaveLength(3);
@@ -224,7 +335,12 @@ describe('profile, sessions and statistics', () => {
 
   it('uploads an image and answers the reply text whose data is its URL', async () => {
     await newUser();
-    const png = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'));
+    const png = Uint8Array.from(
+      Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+        'base64',
+      ),
+    );
     const file = { name: 'me.png', size: png.length, type: 'image/png', blob: new Blob([png], { type: 'image/png' }) };
     const progress: number[] = [];
     const text = await ApiManager.upload.uploadImage(file, (p) => progress.push(p));

@@ -30,14 +30,23 @@ function parseXhrHeaders(raw: string): Record<string, string> {
   return out;
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
+interface FetchedReply {
+  response: Response;
+  text: string;
+}
+
+/** The time-out covers the whole exchange, body included; no response in time is a transport failure. */
+async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<FetchedReply> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeout);
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { response, text: await response.text() };
   } catch (error) {
     const timedOut = controller.signal.aborted;
-    throw new HttpTransportError(timedOut ? 'request timed out' : error instanceof Error ? error.message : String(error));
+    throw new HttpTransportError(
+      timedOut ? 'request timed out' : error instanceof Error ? error.message : String(error),
+    );
   } finally {
     clearTimeout(timer);
   }
@@ -73,7 +82,11 @@ function uploadWithXhr(req: UploadRequest): Promise<HttpResponse> {
       });
     };
     xhr.onload = () =>
-      resolve({ statusCode: xhr.status, data: xhr.responseText, headers: parseXhrHeaders(xhr.getAllResponseHeaders()) });
+      resolve({
+        statusCode: xhr.status,
+        data: xhr.responseText,
+        headers: parseXhrHeaders(xhr.getAllResponseHeaders()),
+      });
     xhr.onerror = () => reject(new HttpTransportError('upload failed'));
     xhr.ontimeout = () => reject(new HttpTransportError('upload timed out'));
     xhr.onabort = () => reject(new HttpTransportError('upload aborted'));
@@ -84,8 +97,11 @@ function uploadWithXhr(req: UploadRequest): Promise<HttpResponse> {
 /** Without XMLHttpRequest (Node) there are no progress events: report 100 % once the reply is in. */
 async function uploadWithFetch(req: UploadRequest): Promise<HttpResponse> {
   const form = formOf(req);
-  const response = await fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout);
-  const text = await response.text();
+  const { response, text } = await fetchWithTimeout(
+    req.url,
+    { method: 'POST', headers: req.headers, body: form },
+    req.timeout,
+  );
   req.onProgress?.({ progress: PERCENT, totalBytesSent: req.file.size, totalBytesExpectedToSend: req.file.size });
   return { statusCode: response.status, data: text, headers: headersOf(response.headers) };
 }
@@ -94,13 +110,7 @@ export class FetchHttp implements HttpPort {
   async request(req: HttpRequest): Promise<HttpResponse> {
     const init: RequestInit = { method: req.method, headers: req.headers };
     if (req.data !== undefined) init.body = JSON.stringify(req.data);
-    const response = await fetchWithTimeout(req.url, init, req.timeout);
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw new HttpTransportError(error instanceof Error ? error.message : String(error));
-    }
+    const { response, text } = await fetchWithTimeout(req.url, init, req.timeout);
     return {
       statusCode: response.status,
       data: parseBody(text, response.headers.get('content-type')),

@@ -29,17 +29,40 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('opening a record', () => {
-  const panelParameters = { frequency: 3, speed: 75, height: 8, horizontal_angle: -5, topspin_level: 2, backspin_level: 0 };
+  const panelParameters = {
+    frequency: 3,
+    speed: 75,
+    height: 8,
+    horizontal_angle: -5,
+    topspin_level: 2,
+    backspin_level: 0,
+  };
   const zeros = { frequency: 0, speed: 0, height: 0, horizontal_angle: 0, topspin_level: 0, backspin_level: 0 };
 
   it.each([
     ['custom single', () => openCustomRecord({ mode: 0, subType: 3, panel: PANEL }), 0, 0, 3, panelParameters, 0],
     ['custom multi', () => openCustomRecord({ mode: 1, subType: 5, panel: PANEL }), 0, 1, 5, panelParameters, 0],
-    ['custom random points', () => openCustomRecord({ mode: 0, subType: null, panel: PANEL }), 0, 0, 10, panelParameters, 0],
+    [
+      'custom random points',
+      () => openCustomRecord({ mode: 0, subType: null, panel: PANEL }),
+      0,
+      0,
+      10,
+      panelParameters,
+      0,
+    ],
     ['newbie', () => openNewbieRecord({ point: PANEL, pointSpeeds: [80, 85] }), 0, 0, 10, panelParameters, 83],
     ['ntrp', () => openNtrpRecord({ subType: 7 }), 1, 0, 7, zeros, 0],
     ['ntrp without code', () => openNtrpRecord({}), 1, 0, null, zeros, 0],
-    ['doubles: the interval in seconds', () => openDoublesRecord({ subType: 2, panel: PANEL }), 2, 0, 2, { ...panelParameters, frequency: 5 }, 0],
+    [
+      'doubles: the interval in seconds',
+      () => openDoublesRecord({ subType: 2, panel: PANEL }),
+      2,
+      0,
+      2,
+      { ...panelParameters, frequency: 5 },
+      0,
+    ],
     ['replay', () => openReplayRecord({ subType: null }), 3, 0, null, zeros, 0],
   ])('%s', (_name, open, type, mode, subType, parameters, averageSpeed) => {
     const record = open();
@@ -92,11 +115,32 @@ describe('completing a record (logged out: nothing leaves the phone)', () => {
 
   it.each([
     ['landing points 60, 70, 81', { kind: 'points', speeds: [60, 70, 81] }, 70, '自定义落点训练 - 计算平均速度: 70'],
-    ['a landing point without speed counts 0', { kind: 'points', speeds: [90, undefined] }, 45, '自定义落点训练 - 计算平均速度: 45'],
+    [
+      'a landing point without speed counts 0',
+      { kind: 'points', speeds: [90, undefined] },
+      45,
+      '自定义落点训练 - 计算平均速度: 45',
+    ],
     ['no landing point selected', { kind: 'points', speeds: [] }, 0, '未找到速度数据，使用默认值 0'],
     ['single serve type: the panel speed', { kind: 'parameters' }, 75, '单项训练 - 使用训练参数中的发球速度: 75'],
-    ['multi: one item of 2 balls at 60 and 80', { kind: 'items', items: [{ count: 2, speeds: [60, 80] }] }, 70, '多项训练 - 计算平均速度: 70'],
-    ['multi: weighted by ball count', { kind: 'items', items: [{ count: 1, speeds: [60] }, { count: 3, speeds: [100] }] }, 90, '多项训练 - 计算平均速度: 90'],
+    [
+      'multi: one item of 2 balls at 60 and 80',
+      { kind: 'items', items: [{ count: 2, speeds: [60, 80] }] },
+      70,
+      '多项训练 - 计算平均速度: 70',
+    ],
+    [
+      'multi: weighted by ball count',
+      {
+        kind: 'items',
+        items: [
+          { count: 1, speeds: [60] },
+          { count: 3, speeds: [100] },
+        ],
+      },
+      90,
+      '多项训练 - 计算平均速度: 90',
+    ],
     ['multi: nothing chosen', { kind: 'items', items: [] }, 0, '未找到速度数据，使用默认值 0'],
   ] as const)('custom screen, %s', async (_name, speed, average, line) => {
     const debug: string[] = [];

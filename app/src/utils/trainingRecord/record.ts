@@ -91,7 +91,11 @@ function open(
 }
 
 /** `subType` null: random points, which have no catalogue code. */
-export function openCustomRecord(opts: { mode: number; subType: number | null; panel: PanelValues }): TrainingSessionRecord {
+export function openCustomRecord(opts: {
+  mode: number;
+  subType: number | null;
+  panel: PanelValues;
+}): TrainingSessionRecord {
   const mode = opts.mode === TRAINING_MODES.MULTI ? TRAINING_MODES.MULTI : TRAINING_MODES.SINGLE;
   return open(TRAINING_TYPES.CUSTOM, mode, opts.subType ?? RANDOM_POINTS_SUB_TYPE, parametersOf(opts.panel));
 }

@@ -58,7 +58,9 @@ describe('saving a run', () => {
   it('online: sent once, with the screen toast after the service toast', async () => {
     const debug: string[] = [];
     const record = customRun(90);
-    expect(await saveTrainingRecord(record, { screen: 'custom', shotCount: 40, debugLog: (l) => debug.push(l) })).toBe('saved');
+    expect(await saveTrainingRecord(record, { screen: 'custom', shotCount: 40, debugLog: (l) => debug.push(l) })).toBe(
+      'saved',
+    );
     expect(fakes.dialogs.toasts).toEqual(['训练记录保存成功', '训练记录已保存']);
     expect(debug).toContain(JSON.stringify({ ...record, isSaved: false }));
     const [stored] = await storedSessions();
@@ -191,8 +193,17 @@ describe('uploading the debug log', () => {
     const failing = () => {
       throw new Error('no serve type');
     };
-    expect(createLogUploader().upload({ page: 'custom-training', lines: [' ', ''], resolveModule: failing })).toBe(false);
-    expect(createLogUploader().upload({ page: 'custom-training', lines: ['x'], connectedDeviceName: 'Rall_7', resolveModule: failing })).toBe(true);
+    expect(createLogUploader().upload({ page: 'custom-training', lines: [' ', ''], resolveModule: failing })).toBe(
+      false,
+    );
+    expect(
+      createLogUploader().upload({
+        page: 'custom-training',
+        lines: ['x'],
+        connectedDeviceName: 'Rall_7',
+        resolveModule: failing,
+      }),
+    ).toBe(true);
     expect(createLogUploader().upload({ page: 'newbie-mode', lines: ['y'], resolveModule: () => 3 })).toBe(true);
     ApiManager.clearToken();
     expect(createLogUploader().upload({ page: 'newbie-mode', lines: ['z'] })).toBe(false);

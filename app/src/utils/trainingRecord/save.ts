@@ -52,7 +52,8 @@ function averageSpeed(record: TrainingSessionRecord, ctx: SaveContext, log: (tex
       }
     }
     const value = divisor === 0 ? 0 : Math.round(sum / divisor);
-    if (custom) log(divisor === 0 ? '未找到速度数据，使用默认值 0' : `多项训练 - 计算平均速度: ${value} (${divisor} 球)`);
+    if (custom)
+      log(divisor === 0 ? '未找到速度数据，使用默认值 0' : `多项训练 - 计算平均速度: ${value} (${divisor} 球)`);
     return value;
   }
   const value = Math.round(record.parameters?.speed ?? 0);
