@@ -55,7 +55,7 @@ describe('real Web Bluetooth: production adapter and link against the emulated m
   });
 
   it('reports the machine picked in the chooser, connects, finds its characteristics and carries frames both ways', async () => {
-    await open();
+    await open({ settings: { replyLatencyMs: 5, failWrites: [{ code: 0x10, errorCode: 10007 }] } });
     await page.click('#discover');
     await expect
       .poll(() => page.evaluate(() => window.fixture.adapter.snapshot().found), { timeout: WAIT_MS })
@@ -81,15 +81,19 @@ describe('real Web Bluetooth: production adapter and link against the emulated m
       async ([id, service, writeId, notifyId]) => {
         const { adapter } = window.fixture;
         await adapter.enableNotifications(id, service, notifyId);
-        return adapter.write(id, service, writeId, 'AA900500A5');
+        return [
+          await adapter.write(id, service, writeId, 'AA900500A5'),
+          await adapter.write(id, service, writeId, 'AA100500A5'),
+        ];
       },
       [deviceId, CONTROL_SERVICE, write?.uuid ?? '', notify?.uuid ?? ''],
     );
-    expect(outcome).toBe('');
+    // The stack's refusal reaches the caller as the browser's error, classified by the adapter.
+    expect(outcome).toEqual(['', expect.stringMatching(/^10009: \S/)]);
     await expect
       .poll(() => page.evaluate(() => window.fixture.adapter.snapshot().values), { timeout: WAIT_MS })
       .toEqual([STATUS_IDLE_FULL]);
-    expect(emulated.written).toEqual(['AA900500A5']);
+    expect(emulated.written).toEqual(['AA900500A5', 'AA100500A5']);
     expect(emulated.machine.inspect().frames.map((frame) => frame.outcome)).toEqual(['answered']);
   });
 
@@ -182,5 +186,18 @@ describe('real Web Bluetooth: production adapter and link against the emulated m
     expect(await page.evaluate(() => window.fixture.link.connectFirst())).toBe(true);
     expect(await page.evaluate(() => window.fixture.link.query())).toBe(true);
     await expect.poll(() => emulated.notified.at(-1), { timeout: WAIT_MS }).toBe(STATUS_IDLE_FULL);
+  });
+
+  it('the status poll shows the machine falling idle with a ball shortage when its hopper runs empty', async () => {
+    await open({ settings: { replyLatencyMs: 5, hopperSize: 3, timeScale: 4 } });
+    await chooseAndConnect();
+    expect(await page.evaluate((p) => window.fixture.link.start(p), [ball(1, 2)])).toBe('started');
+    expect(await page.evaluate(() => window.fixture.link.startMonitoring())).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => window.fixture.link.snapshot().statuses.at(-1)), { timeout: WAIT_MS })
+      .toEqual({ workStatus: 0, batteryLevel: 100, errorCode: 4, shotCount: 3 });
+    const seen = await page.evaluate(() => window.fixture.link.snapshot().statuses.map((s) => s.workStatus));
+    expect(seen).toContain(2);
+    await page.evaluate(() => window.fixture.link.cleanup());
   });
 });
