@@ -206,6 +206,14 @@ describe('start exchange', () => {
     expect(failed).not.toHaveBeenCalled();
   });
 
+  it('a queue too short for the sequence ends with the failure callback, not silently', async () => {
+    machine(acceptingMachine);
+    expect(await h.link.startTrainingCommunication(['AA800501A5'], started, failed)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(failed).toHaveBeenCalledWith('Failed to start training');
+    expect(started).not.toHaveBeenCalled();
+  });
+
   it('startTrainingCommunication refuses bad frames and a missing link', async () => {
     expect(await h.link.startTrainingCommunication([])).toBe(false);
     expect(await h.link.startTrainingCommunication(['AA800501A5', ''])).toBe(false);

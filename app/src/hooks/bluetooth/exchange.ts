@@ -86,7 +86,9 @@ function countAttemptFailed(): void {
 function sendCurrentFrame(): void {
   const frame = cs.commandQueue[cs.currentCommandIndex];
   if (cs.currentCommandIndex < 0 || frame === undefined) {
-    resetCommunicationState();
+    // Only a queue too short for the 80/81/82/83 sequence gets here; its caller still needs an outcome.
+    addDebugLog(`指令队列不完整，位置 ${cs.currentCommandIndex} 无指令`);
+    giveUp('training.startTrainingFailed');
     return;
   }
   void sendFrameAwaitingAck(frame);

@@ -75,7 +75,6 @@ export async function connectBluetooth(
     await initialiseAdapter();
     await establishConnection(deviceId);
     await writeFrames(deviceId, frames);
-    loading.hide();
     linkState.isSearching = false;
     addDebugLog(`✅ 设备连接成功: ${deviceId}`);
   } catch (error) {
@@ -86,6 +85,7 @@ export async function connectBluetooth(
     await handleConnectionError(message);
     throw error;
   } finally {
+    // Closed in every case, the success path included.
     loading.hide();
     operationLock.release();
   }

@@ -74,6 +74,17 @@ describe('pause, resume and stop', () => {
     },
   );
 
+  it('a second request while one is under way waits for it instead of replacing it', async () => {
+    machine(acceptingMachine);
+    const first = h.link.sendPauseCommand();
+    const second = h.link.sendPauseCommand();
+    const resume = h.link.sendResumeCommand();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await Promise.all([first, second, resume])).toEqual([true, true, true]);
+    expect(h.ble.writes).toEqual(['AA850501A5', 'AA860501A5']);
+    expect(h.link.pauseState.isPaused).toBe(false);
+  });
+
   it('a resume reply does not settle a pause, and a reply nobody awaits is ignored', async () => {
     machine(() => null);
     const pause = h.link.sendPauseCommand();

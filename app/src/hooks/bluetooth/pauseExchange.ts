@@ -121,9 +121,18 @@ export function handlePauseReply(operation: PauseOperation, payload: string): vo
   runPauseOutcome(operation);
 }
 
+/** The request under way; a second one waits for it instead of orphaning its callbacks. */
+let current: Promise<boolean> | null = null;
+
 async function sendPauseOrResume(operation: PauseOperation): Promise<boolean> {
   const spec = OPERATIONS[operation];
-  await operationLock.acquire(`${spec.lockName}${Date.now()}`);
+  for (;;) {
+    while (current) await current.catch(() => undefined);
+    await operationLock.acquire(`${spec.lockName}${Date.now()}`);
+    if (!current) break;
+    // Another request got its frame out while this one queued for the lock.
+    operationLock.release();
+  }
   let answer: Promise<boolean>;
   try {
     if (!linkState.isConnected || currentDeviceId() === null) throw new Error('请先连接设备');
@@ -138,10 +147,15 @@ async function sendPauseOrResume(operation: PauseOperation): Promise<boolean> {
       ps.onSuccess = () => resolve(true);
       ps.onFailure = (message) => reject(new Error(message));
     });
-    // The answer may fail before the caller awaits it; the caller still receives it below.
-    answer.catch(() => undefined);
+    current = answer;
+    const settled = () => {
+      if (current === answer) current = null;
+    };
+    // Also keeps an early failure from counting as unhandled before the caller awaits it.
+    answer.then(settled, settled);
     await sendPauseFrame(operation);
   } catch (error) {
+    current = null;
     ps.isProcessingPause = false;
     ps.isWaitingForResponse = false;
     ps.onSuccess = null;
