@@ -190,6 +190,28 @@ describe('CustomServeDiagram', () => {
     expect(sequences(wrapper)).toEqual({ 5: 1 });
   });
 
+  it('answers a desktop mouse like a finger, and leaves touch pointers to the touch events', async () => {
+    const { wrapper, log } = mountDiagram();
+    const el = point(wrapper, 4);
+    const pointer = (type: string, pointerType = 'mouse') =>
+      el.trigger(type, { pointerType, button: 0, clientX: 5, clientY: 5 });
+
+    await pointer('pointerdown');
+    await pointer('pointerup');
+    expect(sequences(wrapper)).toEqual({ 4: 1 });
+
+    log.length = 0;
+    await pointer('pointerdown', 'touch');
+    await pointer('pointerup', 'touch');
+    expect(log).toEqual([]);
+
+    await pointer('pointerdown');
+    await vi.advanceTimersByTimeAsync(500);
+    await pointer('pointerup');
+    expect(sequences(wrapper)).toEqual({});
+    expect(log.map(([name]) => name)).toEqual(['point-deselected', 'points-updated', 'no-points-selected']);
+  });
+
   describe('random mode', () => {
     // Draws, from the shrinking candidate list: index 30, then 2, 17, 33, 8, 0.
     const DRAWS = [30, 2, 16, 30, 7, 0].map((position, i) => (position + 0.5) / (35 - i));

@@ -265,6 +265,26 @@ describe('DragSelector', () => {
     ]);
   });
 
+  it('lets a desktop mouse drag too, and leaves touch pointers to the touch events', async () => {
+    const { wrapper, log } = mountSelector([A]);
+    const item = paletteItem(wrapper, 'Lob');
+    const pointer = (type: string, at: Point, pointerType = 'mouse') =>
+      item.trigger(type, { pointerType, button: 0, pointerId: 1, clientX: at.x, clientY: at.y });
+
+    await pointer('pointerdown', { x: 50, y: 50 }, 'touch');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(wrapper.find('.drag-selector__float').exists()).toBe(false);
+    await item.trigger('touchend');
+
+    await pointer('pointerdown', { x: 50, y: 50 });
+    await vi.advanceTimersByTimeAsync(500);
+    await pointer('pointermove', INSIDE);
+    await flushPromises();
+    await pointer('pointerup', INSIDE);
+    expect(log.map(([name]) => name)).toEqual(['update:selectedItems', 'item-added']);
+    expect((log[0][1] as Item[]).map((i) => i.name)).toEqual(['A', 'Lob']);
+  });
+
   it('leaves no timer behind when it leaves the screen during a press', async () => {
     const { wrapper } = mountSelector([A]);
     await row(wrapper, 0).trigger('touchstart', { touches: touches(rowMiddle(0)) });
