@@ -25,6 +25,8 @@ beforeEach(() => {
 });
 
 const PASSWORD = 'secret12';
+/** A one-pixel PNG. */
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 async function newUser() {
   users += 1;
@@ -335,12 +337,7 @@ describe('profile, sessions and statistics', () => {
 
   it('uploads an image and answers the reply text whose data is its URL', async () => {
     await newUser();
-    const png = Uint8Array.from(
-      Buffer.from(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-        'base64',
-      ),
-    );
+    const png = Uint8Array.from(Buffer.from(PNG_BASE64, 'base64'));
     const file = { name: 'me.png', size: png.length, type: 'image/png', blob: new Blob([png], { type: 'image/png' }) };
     const progress: number[] = [];
     const text = await ApiManager.upload.uploadImage(file, (p) => progress.push(p));
@@ -348,6 +345,22 @@ describe('profile, sessions and statistics', () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     expect(progress.at(-1)).toBe(100);
     expect(fakes.dialogs.toasts).toContain('图片上传成功');
+  });
+
+  it('uploads a batch one after another and reports each file and the total', async () => {
+    await newUser();
+    const png = Uint8Array.from(Buffer.from(PNG_BASE64, 'base64'));
+    const good = { name: 'a.png', size: png.length, type: 'image/png', blob: new Blob([png], { type: 'image/png' }) };
+    const totals: number[] = [];
+    const results = await ApiManager.upload.batchUploadImages([good, 'photo.heic', good], (p) => totals.push(p));
+    expect(results.map((r) => [r.index, r.success, r.filePath])).toEqual([
+      [0, true, 'a.png'],
+      [1, false, 'photo.heic'],
+      [2, true, 'a.png'],
+    ]);
+    expect(results[1].error).toContain('.heic');
+    expect(totals).toEqual([33, 67, 100]);
+    await expect(ApiManager.upload.batchUploadImages([])).rejects.toThrow('请提供有效的文件路径数组');
   });
 
   it('a HEIC picture skips local validation on request and the service judges the content', async () => {
