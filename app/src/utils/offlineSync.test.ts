@@ -104,6 +104,7 @@ describe('creation', () => {
       },
     ]);
     expect(make().queue[0].data).toEqual({ username: 'abc' });
+    expect(stored()[0].data).toEqual({ username: 'abc' });
   });
 });
 

@@ -103,7 +103,10 @@ export class OfflineSyncQueue {
     } catch (error) {
       console.error('加载离线队列失败:', error);
       this.queue = [];
+      return;
     }
+    // Writes back the parsed list, so secrets stored by an older version do not stay at rest.
+    this.saveQueue();
   }
 
   saveQueue(): void {
