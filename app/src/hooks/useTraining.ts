@@ -176,7 +176,8 @@ export function useTraining(link: BluetoothLink) {
         if (workStatus === WORKING_STATUS) addDebugLog('▶️ 设备正在工作');
         else if (workStatus === FAULT_WORK_STATUS) showFaultDialog();
       }
-      if (before.batteryLevel !== batteryLevel) addDebugLog(`电量变化: ${before.batteryLevel ?? '--'} -> ${batteryLevel}`);
+      if (before.batteryLevel !== batteryLevel)
+        addDebugLog(`电量变化: ${before.batteryLevel ?? '--'} -> ${batteryLevel}`);
       if (before.shotCount !== shotCount) addDebugLog(`发球数量变化: ${before.shotCount} -> ${shotCount}`);
       if (before.errorCode !== errorCode) addDebugLog(`故障码变化: ${before.errorCode} -> ${errorCode}`);
     } catch (error) {

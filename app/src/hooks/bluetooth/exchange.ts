@@ -1,19 +1,14 @@
 /** The acknowledged start exchange: frames 80, 81…, 82, 83, each answered within the reply timeout. */
 import { t } from '@/app/i18n';
 import { platform } from '@/platform';
-import { createCommandBuilder } from './commandBuilder';
-import { FRAME_SPACING, retryDelay, STALE_EXCHANGE_SETTLE_DELAY } from './constants';
+import { FRAME_SPACING, retryDelay } from './constants';
 import { progressiveRecovery } from './connection';
 import { addDebugLog, callSafely, errorMessage } from './debugLog';
-import { delay } from './delay';
 import { currentDeviceId, isLinkReady, isLinkValidFor, linkState, type ExchangeStage, type Timer } from './linkState';
-import { operationLock } from './operationLock';
 import { isStartExchangeAccepted } from './replyCodec';
 import { scheduleSimulatedReply } from './replySimulation';
-import type { ServeProgram } from './types';
 import { sendCommand } from './writeStep';
 
-const builder = createCommandBuilder();
 const cs = linkState.communicationState;
 
 const STAGE_NAMES: Record<ExchangeStage, string> = {
@@ -212,7 +207,7 @@ function isFrameList(frames: unknown): frames is string[] {
   return Array.isArray(frames) && frames.length > 0 && frames.every((f) => typeof f === 'string' && f !== '');
 }
 
-function beginExchange(frames: unknown, onStarted?: () => void, onFailed?: (message: string) => void): boolean {
+export function beginExchange(frames: unknown, onStarted?: () => void, onFailed?: (message: string) => void): boolean {
   try {
     if (!isFrameList(frames)) {
       addDebugLog('启动通信失败: 指令列表无效');
@@ -246,40 +241,4 @@ export async function startTrainingCommunication(
   onFailed?: (message: string) => void,
 ): Promise<boolean> {
   return beginExchange(frames, onStarted, onFailed);
-}
-
-export async function sendTrainingCommands(
-  program: ServeProgram,
-  startDelay = 0,
-  onStarted?: () => void,
-  onFailed?: (message: string) => void,
-): Promise<boolean> {
-  await operationLock.acquire(`sendTrainingCommands-${Date.now()}`);
-  try {
-    if (!Array.isArray(program) || program.length === 0) throw new Error('发球配置必须是非空数组');
-    if (typeof startDelay !== 'number' || !(startDelay >= 0)) throw new Error('延时时间必须是非负数');
-    if (!linkState.isConnected || !linkState.isConnectedDevice) throw new Error('设备未连接或未准备好');
-    if (cs.stage !== 'idle') {
-      addDebugLog(`⚠️ 上一次启动仍在进行(${cs.stage})，先重置`);
-      resetCommunicationState();
-      await delay(STALE_EXCHANGE_SETTLE_DELAY);
-    }
-    let frames: string[];
-    try {
-      frames = builder.generateTrainingCommands(program, startDelay);
-    } catch (error) {
-      throw new Error(`指令生成失败: ${errorMessage(error)}`, { cause: error });
-    }
-    if (frames.length === 0) throw new Error('生成的指令无效');
-    addDebugLog(`发球配置 ${program.length} 个，指令 ${frames.length} 条: ${frames.join(', ')}`);
-    resetCommunicationState();
-    if (!beginExchange(frames, onStarted, onFailed)) throw new Error('发送训练指令失败');
-    return true;
-  } catch (error) {
-    addDebugLog(`❌ 发送训练指令错误: ${errorMessage(error)}`);
-    resetCommunicationState();
-    throw error;
-  } finally {
-    operationLock.release();
-  }
 }

@@ -27,7 +27,8 @@ export { isMachineName, searchDevices } from './discovery';
 export { cleanup, connectBluetooth, connectDevice, disconnectDevice } from './linkManager';
 export { sendCommand } from './writeStep';
 export { dispatchReply } from './replyDispatcher';
-export { clearAllTimers, resetCommunicationState, sendTrainingCommands, startTrainingCommunication } from './exchange';
+export { clearAllTimers, resetCommunicationState, startTrainingCommunication } from './exchange';
+export { sendTrainingCommands } from './trainingStart';
 export { sendPauseCommand, sendResumeCommand, sendStopCommand } from './pauseExchange';
 export { sendDeviceStatusQuery, startDeviceStatusMonitoring, stopDeviceStatusMonitoring } from './statusPoll';
 export {
