@@ -1,23 +1,15 @@
+import { ApiManager } from '@/api';
 import { platform } from '@/platform';
 
 /** How often the banner looks again whether the user has logged in or out meanwhile. */
 export const LOGIN_BANNER_POLL_MS = 5000;
 
-const ACCESS_TOKEN_KEY = 'API_ACCESS_TOKEN';
 const CLOSED_KEY_PREFIX = 'LOGIN_BANNER_CLOSED_';
 const CLOSED_VALUE = 'true';
 
 export const closedKey = (pageId: string): string => CLOSED_KEY_PREFIX + pageId;
 
-/** The access token is the only mark of a logged-in user; an unreadable store counts as logged out. */
-export function readLoggedIn(): boolean {
-  try {
-    const token = platform.storage.get(ACCESS_TOKEN_KEY);
-    return typeof token === 'string' && token !== '';
-  } catch {
-    return false;
-  }
-}
+export const readLoggedIn = (): boolean => ApiManager.isLoggedIn();
 
 export function readClosed(pageId: string): boolean {
   try {
