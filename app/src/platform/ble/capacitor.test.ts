@@ -17,6 +17,7 @@ function fakePlugin() {
   let enabled: ((value: boolean) => void) | undefined;
   const client = {
     initialize: vi.fn(async () => {}),
+    isEnabled: vi.fn(async () => true),
     startEnabledNotifications: vi.fn(async (callback: (value: boolean) => void) => {
       enabled = callback;
     }),
@@ -250,6 +251,13 @@ describe('production BLE adapter: native scan, link and notifications', () => {
     ]);
     await port.stopDiscovery();
     expect(plugin.client.stopLEScan).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses to open while the radio is switched off', async () => {
+    const { plugin, port } = nativeRig();
+    plugin.client.isEnabled.mockResolvedValueOnce(false);
+    await expect(port.openAdapter()).rejects.toMatchObject({ code: BLE_ERROR_CODE.UNAVAILABLE });
+    expect(plugin.client.startEnabledNotifications).not.toHaveBeenCalled();
   });
 
   it('reports radio changes as adapter state', async () => {

@@ -20,6 +20,7 @@ import { BleError } from './types';
 export type BleClientApi = Pick<
   BleClientInterface,
   | 'initialize'
+  | 'isEnabled'
   | 'startEnabledNotifications'
   | 'stopEnabledNotifications'
   | 'requestDevice'
@@ -50,13 +51,13 @@ async function mapped<T>(operation: () => Promise<T>, fallbackCode: BleErrorCode
 
 const sameUuid = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
 
+export type { ChooserOptions, WebBluetoothChooser } from './webChooser';
+
 /**
  * The production BLE central: one plugin API that is Web Bluetooth in a browser and the native stack
  * once the app is wrapped. On the web the browser's device chooser stands in for discovery: the
  * chosen machine is reported as the single found device and discovery ends when the chooser closes.
  */
-export type { ChooserOptions, WebBluetoothChooser } from './webChooser';
-
 export class CapacitorBlePort implements BlePort {
   private readonly client: BleClientApi;
   private readonly platformName: () => string;
@@ -96,6 +97,10 @@ export class CapacitorBlePort implements BlePort {
   async openAdapter(): Promise<void> {
     await mapped(() => this.client.initialize({ androidNeverForLocation: true }), BLE_ERROR_CODE.UNAVAILABLE);
     if (!this.isWeb) {
+      // Opening succeeds with the radio switched off; the phone's first operation would fail less clearly.
+      if (!(await mapped(() => this.client.isEnabled(), BLE_ERROR_CODE.UNAVAILABLE))) {
+        throw new BleError('Bluetooth is not enabled', BLE_ERROR_CODE.UNAVAILABLE);
+      }
       await mapped(
         () =>
           this.client.startEnabledNotifications((enabled) =>
