@@ -1,0 +1,90 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { i18n } from '@/app/i18n';
+import ServeParamPanel from './ServeParamPanel.vue';
+import type { PanelParams } from './paramControls';
+
+const PARAMS: PanelParams = {
+  frequency: 3,
+  speed: 100,
+  height: 19,
+  horizontalAngle: 0,
+  topspinLevel: 5,
+  backspinLevel: 0,
+};
+
+function mountPanel(props: { params?: PanelParams; visible?: string[] } = {}) {
+  return mount(ServeParamPanel, {
+    props: { params: PARAMS, ...props } as never,
+    global: { plugins: [i18n] },
+  });
+}
+
+describe('ServeParamPanel', () => {
+  it('shows all six groups with their titles, values and scale labels', () => {
+    const wrapper = mountPanel();
+    const groups = wrapper.findAll('.param-group');
+    expect(groups.map((g) => g.attributes('data-param'))).toEqual([
+      'frequency',
+      'speed',
+      'height',
+      'horizontalAngle',
+      'topspinLevel',
+      'backspinLevel',
+    ]);
+    expect(groups.map((g) => g.find('.param-group__title').text())).toEqual([
+      'Frequency',
+      'Speed',
+      'Pitch Angle',
+      'Horizontal Angle',
+      'Topspin Level',
+      'Backspin Level',
+    ]);
+    expect(groups.map((g) => g.find('.param-group__value').text())).toEqual(['5s', '100km/h', '19°', '0°', '5', '0']);
+    expect(groups[0].findAll('.param-group__mark').map((m) => m.text())).toEqual([
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+    ]);
+    expect(groups[3].findAll('.param-group__mark').map((m) => m.text())).toEqual([
+      '-13',
+      '-10',
+      '-5',
+      '0',
+      '5',
+      '10',
+      '13',
+    ]);
+  });
+
+  it('shows only the groups it is told to', () => {
+    const wrapper = mountPanel({ visible: ['frequency', 'speed', 'horizontalAngle'] });
+    expect(wrapper.findAll('.param-group').map((g) => g.attributes('data-param'))).toEqual([
+      'frequency',
+      'speed',
+      'horizontalAngle',
+    ]);
+  });
+
+  it('reports a step of each button, held at the limits', async () => {
+    const wrapper = mountPanel();
+    await wrapper.find('[data-param="speed"] .param-group__step--plus').trigger('click');
+    await wrapper.find('[data-param="frequency"] .param-group__step--minus').trigger('click');
+    await wrapper.find('[data-param="topspinLevel"] .param-group__step--plus').trigger('click');
+    await wrapper.find('[data-param="backspinLevel"] .param-group__step--plus').trigger('click');
+    expect(wrapper.emitted('change')).toEqual([
+      [{ speed: 105 }],
+      [{ frequency: 2 }],
+      [{ topspinLevel: 5, backspinLevel: 0 }],
+      [{ backspinLevel: 1, topspinLevel: 0 }],
+    ]);
+    expect(wrapper.find('[data-param="topspinLevel"] .param-group__step--plus').classes()).toContain(
+      'param-group__step--limit',
+    );
+  });
+});

@@ -1,0 +1,9 @@
+export { default as ServeParamPanel } from './ServeParamPanel.vue';
+export {
+  changeOf,
+  controlOf,
+  PARAM_CONTROLS,
+  stepChangeOf,
+  type PanelParams,
+  type ParamControl,
+} from './paramControls';
