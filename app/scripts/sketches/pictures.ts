@@ -1,6 +1,8 @@
 import { DIAGRAM_FILES } from '../../src/components/CourtDiagram/diagramFiles';
 import { SERVE_TYPE_CONFIG } from '../../src/constants';
+import { getNtrpTrainingConfig } from '../../src/pages/train/data/ntrp-training-config';
 import { doublesTrainingConfig } from '../../src/pages/train/doublesTrainingConfig';
+import { getCourseSketchPath, ntrpCourseList } from '../../src/pages/train/ntrpCourseList';
 import { gridCourtSvg } from './gridCourt';
 import { sketchSvg } from './sketch';
 
@@ -27,5 +29,10 @@ export function allPictures(): Picture[] {
     path: `static/images/sketch/doubles/${DIAGRAM_FILES[key]}.png`,
     svg: sketchSvg(drill.defaultParamsGroups),
   }));
-  return [...single, ...doubles, { path: GRID_COURT_PATH, svg: gridCourtSvg() }];
+  const ntrp = ntrpCourseList().flatMap((entry) => {
+    const path = getCourseSketchPath(entry);
+    const course = getNtrpTrainingConfig(entry.key);
+    return path && course ? [{ path: path.slice(1), svg: sketchSvg(course.configs.map((serve) => serve.params)) }] : [];
+  });
+  return [...single, ...doubles, ...ntrp, { path: GRID_COURT_PATH, svg: gridCourtSvg() }];
 }

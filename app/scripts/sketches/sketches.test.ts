@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { diagramSource } from '../../src/components/CourtDiagram/diagramFiles';
 import { LANDING_POINT_PRESETS, SERVE_TYPE_CONFIG } from '../../src/constants';
 import { doublesTrainingConfig } from '../../src/pages/train/doublesTrainingConfig';
+import { getCourseSketchPath, ntrpCourseList } from '../../src/pages/train/ntrpCourseList';
 import { COURT, fly } from './flight';
 import { allPictures, GRID_COURT_PATH } from './pictures';
 import { renderPng } from './render';
@@ -55,6 +56,7 @@ describe('the committed pictures', () => {
         .filter((key) => key !== 'customServePoints')
         .map((key) => diagramSource(key, false)),
       ...Object.keys(doublesTrainingConfig).map((key) => diagramSource(key, true)),
+      ...ntrpCourseList().map(getCourseSketchPath),
       `/${GRID_COURT_PATH}`,
     ];
     expect(pictures.map((p) => `/${p.path}`).sort()).toEqual(wanted.sort());
