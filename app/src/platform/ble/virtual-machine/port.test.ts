@@ -152,6 +152,24 @@ describe('virtual BLE port', () => {
     expect(values).toHaveLength(1);
   });
 
+  it('finishes connecting when discovery stops meanwhile, and abandons it when the adapter closes', async () => {
+    const { port, id, connections } = rig();
+    await port.openAdapter();
+    await port.startDiscovery();
+    const first = port.createConnection(id);
+    await port.stopDiscovery();
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(first).resolves.toBeUndefined();
+    await port.closeAdapter();
+    await port.openAdapter();
+    const second = port.createConnection(id);
+    const outcome = expect(second).rejects.toMatchObject({ code: BLE_ERROR_CODE.CONNECTION_FAILED });
+    await port.closeAdapter();
+    await outcome;
+    expect(connections).toEqual([true, false]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('refuses to connect to another device', async () => {
     const { port } = rig();
     await port.openAdapter();

@@ -52,6 +52,9 @@ export class VirtualBlePort implements BlePort {
   private discovering = false;
   private connected = false;
   private notifying = false;
+  private cancelAdvertising: (() => void) | null = null;
+  /** Connection attempts under way, each with the way to abandon it. */
+  private readonly connecting = new Set<() => void>();
   private readonly detach: Unsubscribe[];
 
   constructor(machine: VirtualMachine = new VirtualMachine(), clock: MachineTimers = globalTimers) {
@@ -93,6 +96,7 @@ export class VirtualBlePort implements BlePort {
   /** Closing the adapter ends discovery and the connection, as switching the radio off does. */
   async closeAdapter(): Promise<void> {
     this.stopAdvertising();
+    this.abandonConnecting();
     if (this.connected) this.dropLink();
     this.adapterOpen = false;
   }
@@ -114,8 +118,7 @@ export class VirtualBlePort implements BlePort {
   }
 
   private advertise(): void {
-    this.timers.after(this.machine.settings.advertisingIntervalMs, () => {
-      if (!this.discovering) return;
+    this.cancelAdvertising = this.timers.after(this.machine.settings.advertisingIntervalMs, () => {
       const { deviceId, name } = this.machine.settings;
       this.foundHandlers.emit([{ deviceId, name, localName: name, RSSI: ADVERTISED_RSSI }]);
       this.advertise();
@@ -123,7 +126,8 @@ export class VirtualBlePort implements BlePort {
   }
 
   private stopAdvertising(): void {
-    this.timers.clear();
+    this.cancelAdvertising?.();
+    this.cancelAdvertising = null;
     if (!this.discovering) return;
     this.discovering = false;
     this.adapterHandlers.emit({ available: this.adapterOpen, discovering: false });
@@ -141,8 +145,19 @@ export class VirtualBlePort implements BlePort {
     this.requireAdapter();
     if (deviceId !== this.deviceId) fail(`Device not found: ${deviceId}`, BLE_ERROR_CODE.DEVICE_NOT_FOUND);
     if (this.connected) return;
-    await new Promise<void>((resolve) => this.timers.after(this.machine.settings.connectDelayMs, resolve));
-    this.requireAdapter();
+    await new Promise<void>((resolve, reject) => {
+      const abandon = () => {
+        cancel();
+        reject(new BleError('Connection abandoned: adapter closed', BLE_ERROR_CODE.CONNECTION_FAILED));
+      };
+      const cancel = this.timers.after(this.machine.settings.connectDelayMs, () => {
+        this.connecting.delete(abandon);
+        resolve();
+      });
+      this.connecting.add(abandon);
+    });
+    // Two attempts may overlap; the link comes up once.
+    if (this.connected) return;
     this.connected = true;
     this.connectionHandlers.emit({ deviceId, connected: true });
   }
@@ -150,6 +165,11 @@ export class VirtualBlePort implements BlePort {
   async closeConnection(deviceId: string): Promise<void> {
     this.requireLink(deviceId);
     this.dropLink();
+  }
+
+  private abandonConnecting(): void {
+    for (const abandon of [...this.connecting]) abandon();
+    this.connecting.clear();
   }
 
   private dropLink(): void {
@@ -206,6 +226,8 @@ export class VirtualBlePort implements BlePort {
   /** Stops advertising, the machine and every timer; the port is unusable afterwards. */
   dispose(): void {
     this.stopAdvertising();
+    this.abandonConnecting();
+    this.timers.clear();
     this.dropLink();
     for (const detach of this.detach) detach();
     this.machine.dispose();
