@@ -19,6 +19,7 @@ const NOTIFY_FUNCTION = '__rallimoNotify';
  */
 export function notificationBridgeScript(): string {
   return `(() => {
+    if (typeof BluetoothRemoteGATTCharacteristic === 'undefined') return;
     const subscribed = [];
     const proto = BluetoothRemoteGATTCharacteristic.prototype;
     const start = proto.startNotifications;
@@ -27,11 +28,15 @@ export function notificationBridgeScript(): string {
       subscribed.push(this);
       return result;
     };
-    window.${NOTIFY_FUNCTION} = () => {
+    window.${NOTIFY_FUNCTION} = async () => {
       const characteristic = subscribed[subscribed.length - 1];
-      if (!characteristic) return false;
-      characteristic.readValue().catch(() => {});
-      return true;
+      if (!characteristic) return 'unsubscribed';
+      try {
+        await characteristic.readValue();
+        return 'delivered';
+      } catch {
+        return 'failed';
+      }
     };
   })();`;
 }
@@ -108,15 +113,17 @@ export async function emulateMachine(
   // Replies travel one at a time: a read answer sent with no read pending would be lost.
   function pump(): void {
     if (closed || inFlight || pending.length === 0) return;
-    inFlight = pending.shift() ?? null;
+    const reply = pending.shift() as Uint8Array;
+    inFlight = reply;
     page
-      .evaluate((fn) => (window as unknown as Record<string, () => boolean>)[fn]?.() ?? false, NOTIFY_FUNCTION)
+      .evaluate((fn) => (window as unknown as Record<string, () => Promise<string>>)[fn](), NOTIFY_FUNCTION)
       .then(
-        (started) => {
-          if (!started) {
-            inFlight = null;
-            pending.length = 0;
-          }
+        (outcome) => {
+          if (outcome === 'delivered' || inFlight !== reply) return;
+          // Nobody subscribed, or the read never reached the radio: the notification is lost.
+          inFlight = null;
+          if (outcome === 'unsubscribed') pending.length = 0;
+          pump();
         },
         () => undefined,
       );
