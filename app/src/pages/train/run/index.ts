@@ -1,0 +1,17 @@
+export { useTrainingRun, START_ERROR_TOAST_MS, type TrainingRun } from './useTrainingRun';
+export type { RunDeviations, RunHooks, RunText, TrainingRunOptions } from './runOptions';
+export { RUN_LINES, withoutSymbols, faultName, type RunLines } from './runLines';
+export { buildCommandPreview, COMMAND_PREVIEW_TITLE, type PreviewOptions } from './commandPreview';
+export { AUTO_STOP_DEFER_MS } from './statusWatch';
+export {
+  BATTERY_COLORS,
+  STATUS_DOT_COLORS,
+  batteryColor,
+  batteryText,
+  faultTextKey,
+  workStatusTextKey,
+  type UnknownBatteryLook,
+} from './statusLook';
+export { default as DeviceStatusBar } from './DeviceStatusBar.vue';
+export { default as PlayButton } from './PlayButton.vue';
+export { default as PauseButton } from './PauseButton.vue';

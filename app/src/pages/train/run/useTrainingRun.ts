@@ -1,0 +1,423 @@
+/**
+ * The run cycle every training screen shares: find the machine, hand the program to the controller,
+ * pause, resume, stop, follow the machine's status, save the record, clean up on leaving.
+ *
+ * Usage (in a screen's `<script setup>`):
+ *
+ *   const run = useTrainingRun({
+ *     openRecord: () => openNewbieRecord({ point, pointSpeeds }),
+ *     record: { screen: 'newbie', speed: () => ({ kind: 'points', speeds }) },
+ *     buildProgram: () => serves.map(toConfiguration),     // [] → texts.emptyProgram; null → already told
+ *     logUpload: { page: 'newbie-mode' },
+ *     texts: { emptyProgram: '请至少配置一个点位', startFailure: '启动训练失败' },
+ *     lines: { ...withoutSymbols(), stopDone: '训练停止' },
+ *     deviations: { statusWatch: { ignoreIdleAfterPause: true } },
+ *   });
+ *   const { trainingState, deviceStatus, statusClass, selectorOpen, isPaused, isProcessingPause } = run;
+ *
+ *   <DeviceStatusBar v-if="run.statusBarVisible.value" :status="deviceStatus" :status-class="statusClass" />
+ *   <PlayButton :state="trainingState" @press="run.toggleRun" />
+ *   <PauseButton v-if="run.isTraining.value" :paused="isPaused" :busy="isProcessingPause" @press="run.togglePause" />
+ *   <DeviceSelector v-model:visible="selectorOpen" :before-cleanup="run.leaveScreen" @select="run.onDeviceSelected" />
+ *
+ * A screen with its own start (custom training's single, multi and landing-point paths) passes `start`
+ * and composes `openRun` (log cleared, record opened, indicator shown) with `runProgram` (limits, debug
+ * preview, machine). `leaveScreen` runs by itself when the screen closes; the back arrow calls
+ * `uploadDebugLog` and then goes back. The device selector waits for `leaveScreen` before tearing the link down.
+ */
+import { computed, getCurrentInstance, onBeforeUnmount, ref, shallowRef } from 'vue';
+import { globalData } from '@/app/appState';
+import { t } from '@/app/i18n';
+import { readStoredDevice, storeFoundDevice } from '@/components/DeviceSelector';
+import { createCommandBuilder, type ServeProgram } from '@/hooks/bluetooth';
+import { useBluetooth } from '@/hooks/useBluetooth';
+import { programTooLongMessage, TRAINING_STATES, useTraining } from '@/hooks/useTraining';
+import { platform, type BleFoundDevice } from '@/platform';
+import {
+  createLogUploader,
+  saveTrainingRecord,
+  type SaveOutcome,
+  type TrainingSessionRecord,
+} from '@/utils/trainingRecord';
+import { buildCommandPreview, COMMAND_PREVIEW_TITLE } from './commandPreview';
+import { RUN_LINES, type RunLines } from './runLines';
+import type { RunText, TrainingRunOptions } from './runOptions';
+import { watchMachineStatus } from './statusWatch';
+
+export const START_ERROR_TOAST_MS = 3000;
+
+const textOf = (value: RunText | undefined, fallback: () => string): string =>
+  value === undefined ? fallback() : typeof value === 'function' ? value() : value;
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
+
+export function useTrainingRun(options: TrainingRunOptions) {
+  const link = useBluetooth();
+  const training = useTraining(link);
+  const builder = createCommandBuilder();
+  const lines: Readonly<RunLines> = { ...RUN_LINES, ...options.lines };
+  const dev = options.deviations ?? {};
+  const swc = dev.startWithController ?? {};
+  const selection = dev.deviceSelection ?? {};
+  const logUploader = createLogUploader();
+
+  const selectorOpen = ref(false);
+  const pendingProgram = shallowRef<ServeProgram | null>(null);
+  const record = shallowRef<TrainingSessionRecord | null>(null);
+  /** The background save of a run stopped by leaving the screen. */
+  const leaveSave = shallowRef<Promise<SaveOutcome> | null>(null);
+  let loadingShown = false;
+
+  const trainingState = training.trainingState;
+  const isStarting = computed(() => trainingState.value === TRAINING_STATES.STARTING);
+  const isTraining = computed(() => trainingState.value === TRAINING_STATES.TRAINING);
+  const isPaused = computed(() => link.pauseState.isPaused);
+  const isProcessingPause = computed(() => link.pauseState.isProcessingPause);
+  const statusBarVisible = computed(() => link.isConnected.value && link.isConnectedDevice.value);
+  const previewEnabled = computed(() => dev.debugPreview !== false && globalData.debugMode);
+
+  const log = (text: string | null) => {
+    if (text) link.addDebugLog(text);
+  };
+  const toast = (title: string, icon: 'success' | 'none' = 'none', duration?: number) =>
+    platform.dialogs.showToast(duration === undefined ? { title, icon } : { title, icon, duration });
+
+  function showLoading(text: string): void {
+    loadingShown = true;
+    platform.dialogs.showLoading(text);
+  }
+
+  /** Hides the indicator only when this flow showed it. */
+  function hideLoading(): void {
+    if (!loadingShown) return;
+    loadingShown = false;
+    platform.dialogs.hideLoading();
+  }
+
+  function saveRecord(): Promise<SaveOutcome> {
+    const current = record.value;
+    if (!current) {
+      console.log('训练会话数据不完整，跳过保存');
+      return Promise.resolve('incomplete');
+    }
+    return saveTrainingRecord(current, {
+      screen: options.record.screen,
+      speed: options.record.speed?.(),
+      shotCount: training.deviceStatus.shotCount,
+      debugLog: link.addDebugLog,
+    });
+  }
+
+  function uploadDebugLog(): boolean {
+    if (!options.logUpload) return false;
+    return logUploader.upload({
+      page: options.logUpload.page,
+      lines: link.debugLogs.value,
+      connectedDeviceName: link.currentDevice.value?.name ?? null,
+      resolveModule: options.logUpload.resolveModule,
+    });
+  }
+
+  /** Start steps shared by every screen: a clean log, a new record, the indicator. */
+  function openRun(opts: { loading?: boolean } = {}): TrainingSessionRecord {
+    link.clearDebugLogs();
+    record.value = options.openRecord();
+    if (opts.loading !== false) showLoading(t('common.startingTraining'));
+    return record.value;
+  }
+
+  async function startWithController(program: ServeProgram): Promise<void> {
+    try {
+      log(lines.startLead);
+      if (swc.checkCurrentDevice !== false && !link.currentDevice.value?.deviceId) {
+        log(lines.noDeviceInfo);
+        throw new Error(textOf(swc.noDeviceMessage, () => t('common.noDeviceSelected')));
+      }
+      await training.startTraining(program, 0, hideLoading, () => {
+        hideLoading();
+        if (swc.stopMonitoringOnFailedStart !== false) training.stopStatusMonitoring(false);
+      });
+    } catch (error) {
+      const message = messageOf(error);
+      log(`${lines.startFailed}${message}`);
+      hideLoading();
+      const duration = swc.errorToastDuration === null ? undefined : (swc.errorToastDuration ?? START_ERROR_TOAST_MS);
+      toast(message || textOf(swc.errorFallback, () => '开始训练失败'), 'none', duration);
+      options.hooks?.onStartError?.();
+    }
+  }
+
+  function waitForSelection(program: ServeProgram): void {
+    hideLoading();
+    selectorOpen.value = true;
+    pendingProgram.value = program;
+  }
+
+  async function acquireMachineAndStart(program: ServeProgram): Promise<void> {
+    const stored = readStoredDevice();
+    if (!stored) {
+      log(lines.noCachedDevice);
+      waitForSelection(program);
+      return;
+    }
+    try {
+      link.currentDevice.value = stored;
+      await link.connectBluetooth(stored.deviceId, [], t('common.connectingDevice'));
+    } catch (error) {
+      log(`${lines.cachedConnectFailed}${messageOf(error)}${lines.cachedConnectFailedSuffix}`);
+      waitForSelection(program);
+      return;
+    }
+    await startWithController(program);
+  }
+
+  async function connectChosen(device: BleFoundDevice, pending: boolean): Promise<void> {
+    if (selection.connect === 'connectBluetooth') {
+      try {
+        link.currentDevice.value = device;
+        await link.connectBluetooth(device.deviceId, [], t('common.connectingDevice'));
+        return;
+      } catch (error) {
+        log(`${lines.deviceConnectFailed}${messageOf(error)}`);
+      }
+    } else if (await link.connectDevice(device)) {
+      return;
+    }
+    if (pending) hideLoading();
+    throw new Error('设备连接失败');
+  }
+
+  async function onDeviceSelected(device: BleFoundDevice): Promise<void> {
+    try {
+      log(`设备选择: ${device.name} (${device.deviceId})`);
+      storeFoundDevice(device);
+      const pending = pendingProgram.value;
+      if (pending) showLoading(t('common.startingTraining'));
+      await connectChosen(device, pending !== null);
+      if (pending) {
+        if (selection.clearPending) pendingProgram.value = null;
+        await startWithController(pending);
+      }
+    } catch (error) {
+      const message = messageOf(error);
+      log(`${lines.selectionFailed}${message}`);
+      hideLoading();
+      toast(message || textOf(selection.errorFallback, () => '设备选择处理失败'));
+      options.hooks?.onStartError?.();
+    } finally {
+      if (selection.closeSelector) selectorOpen.value = false;
+    }
+  }
+
+  function showCommandPreview(program: ServeProgram): void {
+    const preview = dev.preview ?? {};
+    try {
+      const frames = builder.generateTrainingCommands(program, 0);
+      const content = buildCommandPreview(program, frames, { loopLines: preview.loopLines });
+      platform.dialogs
+        .showModal({ title: COMMAND_PREVIEW_TITLE, content, showCancel: false, confirmText: t('common.confirm') })
+        .catch((error: unknown) => console.error('显示调试指令失败:', error));
+    } catch (error) {
+      console.error('生成调试指令失败:', error);
+      if (preview.failureDebugLine) log(`${lines.previewFailed}${messageOf(error)}`);
+      if (preview.failureToast !== false) toast(messageOf(error) || '生成调试指令失败');
+    }
+  }
+
+  /**
+   * The machine-facing end of a start: a program the machine cannot hold is refused before anything is
+   * sent; the debug flag shows the preview instead of running. False when nothing went further.
+   */
+  async function runProgram(program: ServeProgram): Promise<boolean> {
+    if (program.length === 0) {
+      hideLoading();
+      toast(textOf(options.texts?.emptyProgram, () => t('training.noValidServeConfig')));
+      return false;
+    }
+    const tooLong = programTooLongMessage(program);
+    if (tooLong) {
+      log(tooLong);
+      hideLoading();
+      toast(tooLong, 'none', START_ERROR_TOAST_MS);
+      return false;
+    }
+    if (previewEnabled.value) {
+      hideLoading();
+      showCommandPreview(program);
+      return false;
+    }
+    await acquireMachineAndStart(program);
+    return true;
+  }
+
+  async function startRun(): Promise<void> {
+    openRun();
+    try {
+      const program = await options.buildProgram?.();
+      if (program === null || program === undefined) {
+        hideLoading();
+        return;
+      }
+      await runProgram(program);
+    } catch (error) {
+      hideLoading();
+      toast(messageOf(error) || textOf(options.texts?.startFailure, () => t('training.startTrainingFailed')));
+      options.hooks?.onStartError?.();
+    }
+  }
+
+  async function stopTrainingAndSave(): Promise<void> {
+    log(lines.stopLead);
+    if (dev.stopRun?.resetCommunication !== false) link.resetCommunicationState();
+    await training.stopTraining();
+    log(lines.stopDone);
+    await saveRecord();
+    options.hooks?.afterUserStop?.();
+    toast(t('common.trainingStoppedSuccessfully'), 'success');
+  }
+
+  async function stopRun(): Promise<void> {
+    const ownFallback = dev.stopRun?.ownErrorFallback;
+    if (ownFallback === undefined) return stopTrainingAndSave();
+    try {
+      await stopTrainingAndSave();
+    } catch (error) {
+      console.error('停止训练失败:', error);
+      toast(messageOf(error) || textOf(ownFallback, () => '停止训练失败'));
+    }
+  }
+
+  async function toggleRun(): Promise<void> {
+    try {
+      if (isTraining.value) await stopRun();
+      else if (trainingState.value === TRAINING_STATES.IDLE) await (options.start ?? startRun)();
+    } catch (error) {
+      const message = messageOf(error);
+      log(`${lines.toggleFailed}${message}`);
+      toast(message || t('common.operationFailed'));
+    }
+  }
+
+  async function togglePause(): Promise<void> {
+    if (link.pauseState.isProcessingPause) {
+      log(lines.pauseBusy);
+      return;
+    }
+    const resuming = link.pauseState.isPaused;
+    try {
+      if (resuming) {
+        log(lines.resumeLead);
+        showLoading(t('common.resumingTraining'));
+        const resumed = await link.sendResumeCommand();
+        hideLoading();
+        if (!resumed) throw new Error('恢复指令发送失败');
+        log(lines.resumeDone);
+        toast(t('common.trainingResumedSuccessfully'), 'success');
+      } else {
+        log(lines.pauseLead);
+        showLoading(t('common.pausingTraining'));
+        const paused = await link.sendPauseCommand();
+        hideLoading();
+        if (!paused) throw new Error('暂停指令发送失败');
+        log(lines.pauseDone);
+        toast(t('common.trainingPausedSuccessfully'), 'success');
+      }
+    } catch (error) {
+      const message = messageOf(error);
+      hideLoading();
+      log(`${resuming ? lines.resumeFailed : lines.pauseFailed}${message}`);
+      log(`${lines.pauseResumeFailed}${message}`);
+      toast(message || t('common.operationFailed'));
+    }
+  }
+
+  async function autoStopRun(): Promise<void> {
+    try {
+      training.resetTrainingState();
+      link.resetCommunicationState();
+      await link.sendStopCommand();
+      training.stopStatusMonitoring(false);
+      await saveRecord();
+      log(lines.autoStopDone);
+    } catch (error) {
+      log(`${lines.autoStopFailed}${messageOf(error)}`);
+    }
+  }
+
+  const statusWatch = watchMachineStatus({
+    link,
+    training,
+    lines,
+    batteryLine: dev.statusWatch?.batteryLine === true,
+    ignoreIdleAfterPause: dev.statusWatch?.ignoreIdleAfterPause === true,
+    autoStop: () => void autoStopRun(),
+  });
+
+  let leaving: Promise<void> | null = null;
+
+  async function closeRun(): Promise<void> {
+    statusWatch.stop();
+    try {
+      if (isTraining.value) {
+        log(lines.leaveTraining);
+        await training.stopTraining();
+        // The player trained: the run is kept like a user stop, while the navigation goes on.
+        leaveSave.value = saveRecord();
+      }
+      uploadDebugLog();
+      training.stopStatusMonitoring(true);
+      log(lines.leaveDone);
+    } catch (error) {
+      log(`${lines.leaveFailed}${messageOf(error)}`);
+      training.stopStatusMonitoring(true);
+    }
+  }
+
+  /**
+   * Closing steps, once per visit: stop frame, log upload, poll stopped. Resolves when the link is no
+   * longer needed (the record's save may still be under way), so the selector can tear it down then.
+   */
+  function leaveScreen(): Promise<void> {
+    leaving ??= closeRun();
+    return leaving;
+  }
+
+  if (getCurrentInstance()) onBeforeUnmount(() => void leaveScreen());
+
+  return {
+    link,
+    training,
+    trainingState,
+    TRAINING_STATES,
+    deviceStatus: training.deviceStatus,
+    statusClass: training.statusClass,
+    isStarting,
+    isTraining,
+    isPaused,
+    isProcessingPause,
+    statusBarVisible,
+    previewEnabled,
+    selectorOpen,
+    pendingProgram,
+    record,
+    leaveSave,
+    toggleRun,
+    startRun,
+    openRun,
+    runProgram,
+    acquireMachineAndStart,
+    startWithController,
+    onDeviceSelected,
+    stopRun,
+    togglePause,
+    autoStopRun,
+    showCommandPreview,
+    leaveScreen,
+    uploadDebugLog,
+    saveRecord,
+    showLoading,
+    hideLoading,
+  };
+}
+
+export type TrainingRun = ReturnType<typeof useTrainingRun>;
