@@ -1,7 +1,9 @@
 /** The process-wide publish/subscribe channel between screens and machine control. */
 
+import type { MachineVersionRecord } from '@/hooks/bluetooth/types';
+
 export interface AppEvents {
-  deviceVersionReceived: { deviceNumber: string; firmwareVersion: string; hardwareVersion: string };
+  deviceVersionReceived: MachineVersionRecord;
   remotePairingResult: { success: boolean };
   remoteClearResult: { success: boolean };
   horizontalCenterResult: { success: boolean };

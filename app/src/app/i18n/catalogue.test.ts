@@ -106,8 +106,8 @@ describe('names used by the code', () => {
   // t('ns.key' / $t("ns.key" / i18n.global.t(`ns.key` — not emit(, split( and the like.
   const CALL = /(?<![\w$])\$?t\(\s*(['"`])([^'"`]*)\1/g;
   const MESSAGE_NAME = /^[A-Za-z]\w*(\.\w+)+$/;
-  // Names kept in tables and passed to the translator later.
-  const TABLE_ENTRY = new RegExp(`(['"\`])((?:${NAMESPACES})\\.\\w+)\\1`, 'g');
+  // Names kept in tables and passed to the translator later; a template binding (`:key="device.deviceId"`) is code.
+  const TABLE_ENTRY = new RegExp(`(?<!=)(['"\`])((?:${NAMESPACES})\\.\\w+)\\1`, 'g');
 
   function sourceFiles(dir: string): string[] {
     return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -131,8 +131,9 @@ describe('names used by the code', () => {
       `const COLUMNS = [{ label: 'data.today' }];`,
       `emit('update:selectedItems', list); part.split('.'); t(name);`,
       `log('see data.result here'); t('头像上传成功');`,
+      `<li :key="device.deviceId" :title="t('device.connected')">`,
     ].join('\n');
-    expect(namesUsedIn(sample)).toEqual(['common.startTraining', 'device.pairing', 'data.today']);
+    expect(namesUsedIn(sample)).toEqual(['common.startTraining', 'device.pairing', 'device.connected', 'data.today']);
   });
 
   it('every message name in the app source exists in English', () => {

@@ -38,6 +38,5 @@ export {
   sendRemoteClearCommand,
   sendRemotePairingCommand,
 } from './maintenance';
-export type { VersionEventPayload } from './maintenance';
 export { getSimulateError, setDebugMode, setSimulateError } from './replySimulation';
 export { faultMessageKey, workStatusMessageKey } from './machineStatus';

@@ -21,7 +21,6 @@ import { addDebugLog, errorMessage } from './debugLog';
 import { currentDeviceId, linkState } from './linkState';
 import { isLeadingAcceptance, parseDeviceVersionData } from './replyCodec';
 import { scheduleSimulatedReply } from './replySimulation';
-import type { MachineVersionRecord } from './types';
 import { sendCommand } from './writeStep';
 
 type ResultEvent = 'remotePairingResult' | 'remoteClearResult' | 'horizontalCenterResult' | 'angleCalibrationResult';
@@ -147,13 +146,6 @@ export function handleMaintenanceReply(code: string, payload: string, hex: strin
   }
 }
 
-/** The published record also carries the field names the settings screen reads. */
-export type VersionEventPayload = MachineVersionRecord & {
-  deviceNumber: string;
-  firmwareVersion: string;
-  hardwareVersion: string;
-};
-
 /** Reply 10: published, but the wait stays until the settings screen or the timeout ends it. */
 export function handleVersionReply(hex: string): void {
   let parsed: ReturnType<typeof parseDeviceVersionData>;
@@ -168,11 +160,5 @@ export function handleVersionReply(hex: string): void {
     addDebugLog(`版本数据长度 ${actualLength} 与声明长度 ${declaredLength} 不符，按声明长度解析`);
   }
   addDebugLog(`设备编号: ${record.deviceId}，固件: ${record.firmware}，硬件: ${record.hardware}`);
-  const payload: VersionEventPayload = {
-    ...record,
-    deviceNumber: record.deviceId,
-    firmwareVersion: record.firmware,
-    hardwareVersion: record.hardware,
-  };
-  eventBus.emit('deviceVersionReceived', payload);
+  eventBus.emit('deviceVersionReceived', record);
 }

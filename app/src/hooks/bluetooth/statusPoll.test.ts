@@ -186,8 +186,6 @@ describe('maintenance commands', () => {
         deviceId: '1',
         firmware: 'v2.3.0',
         hardware: 'v4.5',
-        deviceNumber: '1',
-        firmwareVersion: 'v2.3.0',
       }),
     ]);
     expect(h.link.debugLogs.value.some((l) => l.includes('按声明长度解析'))).toBe(true);

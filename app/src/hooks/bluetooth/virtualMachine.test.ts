@@ -139,7 +139,7 @@ describe('link against the virtual machine', () => {
     vm = await rig();
     const versions: string[] = [];
     const pairings: boolean[] = [];
-    const onVersion = (r: { firmwareVersion: string }) => versions.push(r.firmwareVersion);
+    const onVersion = (r: { firmware: string }) => versions.push(r.firmware);
     const onPairing = (r: { success: boolean }) => pairings.push(r.success);
     h.eventBus.on('deviceVersionReceived', onVersion);
     h.eventBus.on('remotePairingResult', onPairing);
