@@ -15,7 +15,11 @@ function frameLabel(index: number, count: number): string {
   return `发球配置 ${index}`;
 }
 
-export function buildCommandPreview(program: ServeProgram, frames: readonly string[], options: PreviewOptions = {}): string {
+export function buildCommandPreview(
+  program: ServeProgram,
+  frames: readonly string[],
+  options: PreviewOptions = {},
+): string {
   const { loopLines = true } = options;
   const lines = [`发球配置数量: ${program.length}`, ''];
   program.forEach((config, i) => {
