@@ -21,7 +21,7 @@ export async function loadMachineRig(settings: Partial<VirtualMachineSettings> =
   vi.resetModules();
   const fakes = (await import('@/platform/fakes')).installFakePlatform();
   const ble = await import('@/platform/ble');
-  ble.installBleAdapter('virtual', { ...RIG_MACHINE, ...settings });
+  const port = ble.installBleAdapter('virtual', { ...RIG_MACHINE, ...settings });
   const machine = ble.getVirtualMachine();
   if (!machine) throw new Error('virtual machine not installed');
   const { i18n, t } = await import('@/app/i18n');
@@ -42,6 +42,7 @@ export async function loadMachineRig(settings: Partial<VirtualMachineSettings> =
   const commands = (from = 0) => received(from).filter((hex) => !hex.startsWith('AA90'));
 
   return {
+    port,
     fakes,
     dialogs: fakes.dialogs,
     machine,
