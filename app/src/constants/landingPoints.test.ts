@@ -54,6 +54,31 @@ describe('landing-point grid', () => {
 });
 
 describe('landing-point presets', () => {
+  /** The court as the picture shows it, per cell: user number, speed, height, aim, frequency index. */
+  // prettier-ignore
+  const PICTURE = [
+    [[7, 85, 22, -13, 5], [6, 85, 22, -10, 5], [5, 85, 22, -6, 5], [4, 85, 22, 0, 5], [3, 85, 22, 6, 5], [2, 85, 22, 10, 5], [1, 85, 22, 13, 5]],
+    [[14, 90, 20, -12, 5], [13, 90, 20, -9, 5], [12, 90, 20, -6, 5], [11, 90, 20, 0, 5], [10, 90, 20, 6, 5], [9, 90, 20, 9, 5], [8, 90, 20, 12, 5]],
+    [[21, 95, 22, -10, 5], [20, 95, 22, -7, 5], [19, 90, 22, -3, 5], [18, 90, 23, 0, 5], [17, 90, 22, 3, 5], [16, 95, 22, 7, 5], [15, 95, 22, 10, 5]],
+    [[28, 95, 23, -10, 5], [27, 95, 23, -7, 5], [26, 95, 23, -4, 5], [25, 95, 23, 0, 5], [24, 95, 23, 4, 5], [23, 95, 23, 7, 5], [22, 95, 23, 10, 5]],
+    [[35, 100, 23, -9, 6], [34, 100, 21, -7, 6], [33, 100, 21, -4, 6], [32, 100, 21, 0, 6], [31, 100, 21, 4, 6], [30, 100, 21, 7, 6], [29, 100, 23, 9, 6]],
+  ];
+  const X = [7.14, 21.42, 35.7, 50, 64.28, 78.56, 92.84];
+  const Y = [10, 30, 50, 70, 90];
+  const cells = PICTURE.flatMap((cellsOfRow, row) =>
+    cellsOfRow.map((cell, column) => [7 * row + column, X[column], Y[row], ...cell] as const),
+  );
+
+  it.each(cells)(
+    'grid index %s at (%s, %s) is user number %s: %s km/h, pitch %s, aim %s, index %s',
+    (index, x, y, userNumber, speed, height, horizontalAngle, frequency) => {
+      const params = { speed, height, horizontalAngle, frequency, topspinLevel: 0, backspinLevel: 0 };
+      expect(LANDING_POINTS[index]).toEqual({ x, y });
+      expect(LANDING_POINT_PRESETS[userNumber - 1]).toEqual(params);
+      expect(createLandingPoint(index)).toMatchObject({ userNumber, x, y, params });
+    },
+  );
+
   it('holds 35 spin-free presets, 7 s in the first four rows and 8 s in the last', () => {
     expect(LANDING_POINT_PRESETS).toHaveLength(35);
     LANDING_POINT_PRESETS.forEach((preset, position) => {

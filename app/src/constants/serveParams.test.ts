@@ -25,8 +25,24 @@ describe('normalizeServeParams', () => {
     expect(normalizeServeParams({ ...base, ...input })).toMatchObject(expected);
   });
 
-  it('fills an empty record from the defaults and leaves the frequency out', () => {
-    expect(normalizeServeParams({})).toEqual({ ...DEFAULT_SERVE_PARAMS, height: 5 });
+  it('defaults to 60 km/h, no pitch, no aim and no spin', () => {
+    expect(DEFAULT_SERVE_PARAMS).toEqual({
+      speed: 60,
+      height: 0,
+      horizontalAngle: 0,
+      topspinLevel: 0,
+      backspinLevel: 0,
+    });
+  });
+
+  it('fills an empty record from the defaults, the pitch raised to 5, and leaves the frequency out', () => {
+    expect(normalizeServeParams({})).toEqual({
+      speed: 60,
+      height: 5,
+      horizontalAngle: 0,
+      topspinLevel: 0,
+      backspinLevel: 0,
+    });
   });
 
   it('carries unnamed fields over and leaves the input unchanged', () => {

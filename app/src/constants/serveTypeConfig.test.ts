@@ -18,53 +18,98 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const F = 'frequency';
+const S = 'speed';
+const H = 'height';
+const A = 'horizontalAngle';
+const T = 'topspinLevel';
+const B = 'backspinLevel';
+
+/** key, id name, id, parameters shown, then per ball [frequency (s), speed, height, aim, topspin, backspin]. */
+type CatalogueRow = [string, keyof typeof SERVE_TYPE_IDS, number, string[], number[][]];
+
+// prettier-ignore
+const CATALOGUE: CatalogueRow[] = [
+  ['halfCourtToss', 'HALF_COURT_TOSS', 1, [F, S, H, A], [[5, 50, 45, 0, 0, 0]]],
+  ['serveTraining', 'SERVE_TRAINING', 2, [F, S, H, A], [[7, 45, 45, 0, 0, 0]]],
+  ['targetedBall', 'TARGETED_BALL', 3, [F, S, H, A, T, B], [[5, 100, 19, 0, 0, 0]]],
+  ['forehandBackhandBalls', 'FOREHAND_BACKHAND_BALLS', 4, [F, S, H, T, B], [[5, 100, 19, 2, 0, 0], [5, 100, 19, -2, 0, 0]]],
+  ['forehandBall', 'FOREHAND_BALL', 5, [F, S, H, A, T, B], [[5, 100, 19, 2, 0, 0]]],
+  ['backhandBall', 'BACKHAND_BALL', 6, [F, S, H, A, T, B], [[5, 100, 19, -2, 0, 0]]],
+  ['moonball', 'MOONBALL', 7, [F, S, A], [[5, 80, 42, 0, 5, 0]]],
+  ['slice', 'SLICE', 8, [F, S, H, A, T, B], [[5, 100, 21, -2, 0, 0]]],
+  ['forehandBackhandSlice', 'FOREHAND_BACKHAND_SLICE', 9, [F, S, H, T, B], [[5, 100, 21, 3, 0, 0], [5, 100, 21, -3, 0, 0]]],
+  ['customServePoints', 'CUSTOM_LANDING_SPOT_BALL', 10, [F, S, H, A, T, B], [[5, 70, 0, 0, 0, 0]]],
+  ['volley', 'VOLLEY', 11, [F, S, A, T, B], [[5, 100, 19, -2, 0, 0]]],
+  ['forehandBackhandVolley', 'FOREHAND_BACKHAND_VOLLEY', 12, [F, S, T, B], [[5, 100, 19, 2, 0, 0], [5, 100, 19, -2, 0, 0]]],
+  ['overhead', 'OVERHEAD', 13, [F, A], [[5, 80, 45, 0, 0, 0]]],
+  ['lob', 'LOB', 14, [F, A, T, B], [[5, 85, 28, 2, 0, 0]]],
+  ['forehandBackhandLob', 'FOREHAND_BACKHAND_LOB', 15, [F, T, B], [[5, 85, 28, -4, 0, 0], [5, 85, 28, 4, 0, 0]]],
+  ['crosscourtMultiBall', 'CROSSCOURT_MULTI_BALL', 16, [F, T, B], [
+    [5, 100, 20, 3, 0, 0], [5, 85, 22, -4, 0, 0], [5, 100, 20, -3, 0, 0], [5, 85, 22, 4, 0, 0],
+  ]],
+  ['horizontalMultiBall', 'BASELINE_MULTI_BALL', 17, [F, T, B], [
+    [5, 110, 16, 4, 0, 0], [5, 110, 16, 2, 0, 0], [5, 110, 16, -2, 0, 0], [5, 110, 16, -4, 0, 0],
+  ]],
+  ['forehandLineMultiBall', 'FOREHAND_LINE_MULTI_BALL', 18, [F, T, B], [
+    [5, 110, 17, 3, 0, 0], [5, 100, 18, 3, 0, 0], [5, 90, 20, 4, 0, 0], [5, 80, 22, 4, 0, 0],
+  ]],
+  ['backhandLineMultiBall', 'BACKHAND_LINE_MULTI_BALL', 19, [F, T, B], [
+    [5, 110, 17, -3, 0, 0], [5, 100, 18, -3, 0, 0], [5, 90, 20, -4, 0, 0], [5, 80, 22, -4, 0, 0],
+  ]],
+];
+
 describe('SERVE_TYPE_CONFIG', () => {
-  it('holds nineteen entries in the order of the three categories', () => {
-    expect(Object.keys(SERVE_TYPE_CONFIG)).toEqual(Object.values(SERVE_TYPE_CATEGORIES).flat());
-    expect(Object.keys(SERVE_TYPE_CONFIG)).toHaveLength(19);
+  it('names the six serve parameters by their field names', () => {
+    expect(SERVE_PARAM_NAMES).toEqual({
+      FREQUENCY: 'frequency',
+      SPEED: 'speed',
+      HEIGHT: 'height',
+      HORIZONTAL_ANGLE: 'horizontalAngle',
+      TOPSPIN_LEVEL: 'topspinLevel',
+      BACKSPIN_LEVEL: 'backspinLevel',
+    });
   });
 
-  it('gives every entry a distinct id from 1 to 19, horizontalMultiBall carrying BASELINE_MULTI_BALL', () => {
-    const ids = Object.values(SERVE_TYPE_CONFIG).map((entry) => entry.modeType);
-    expect(ids).toEqual(Array.from({ length: 19 }, (_, i) => i + 1));
-    expect(SERVE_TYPE_CONFIG.horizontalMultiBall.modeType).toBe(SERVE_TYPE_IDS.BASELINE_MULTI_BALL);
+  it('holds nineteen entries, baseline then net then footwork', () => {
+    const keys = CATALOGUE.map(([key]) => key);
+    expect(Object.keys(SERVE_TYPE_CONFIG)).toEqual(keys);
+    expect(SERVE_TYPE_CATEGORIES).toEqual({
+      baseline: keys.slice(0, 10),
+      net: keys.slice(10, 15),
+      footwork: keys.slice(15),
+    });
+    expect(Object.keys(SERVE_TYPE_IDS)).toHaveLength(19);
   });
 
-  it.each(Object.entries(SERVE_TYPE_CONFIG))('%s keeps its invariants', (_, entry) => {
-    expect(entry.ballCount).toBe(entry.defaultParamsGroups.length);
-    expect(entry.defaultParamsGroups.map((group) => group.subMode)).toEqual(
-      Array.from({ length: entry.ballCount }, (__, i) => i + 1),
-    );
-    expect(entry.loopType).toBe(0);
-    for (const name of entry.displayParams) {
-      const values = new Set(entry.defaultParamsGroups.map((group) => group[name]));
-      expect(values.size, `${name} differs between groups but is adjustable`).toBe(1);
-    }
+  it.each(CATALOGUE)('%s is %s = %s, shows %o', (key, idName, id, displayParams, rows) => {
+    expect(SERVE_TYPE_IDS[idName]).toBe(id);
+    expect(SERVE_TYPE_CONFIG[key]).toEqual({
+      modeType: id,
+      ballCount: rows.length,
+      displayParams,
+      loopType: 0,
+      defaultParamsGroups: rows.map(([frequency, speed, height, horizontalAngle, topspinLevel, backspinLevel], i) => ({
+        subMode: i + 1,
+        frequency,
+        speed,
+        height,
+        horizontalAngle,
+        topspinLevel,
+        backspinLevel,
+      })),
+    });
   });
 
-  it.each([
-    ['halfCourtToss', ['frequency', 'speed', 'height', 'horizontalAngle']],
-    ['moonball', ['frequency', 'speed', 'horizontalAngle']],
-    ['volley', ['frequency', 'speed', 'horizontalAngle', 'topspinLevel', 'backspinLevel']],
-    ['forehandBackhandVolley', ['frequency', 'speed', 'topspinLevel', 'backspinLevel']],
-    ['overhead', ['frequency', 'horizontalAngle']],
-    ['lob', ['frequency', 'horizontalAngle', 'topspinLevel', 'backspinLevel']],
-    ['backhandLineMultiBall', ['frequency', 'topspinLevel', 'backspinLevel']],
-  ])('%s shows %o', (key, params) => {
-    expect(SERVE_TYPE_CONFIG[key].displayParams).toEqual(params);
-  });
-
-  it.each([
-    ['serveTraining', 0, { frequency: 7, speed: 45, height: 45, horizontalAngle: 0 }],
-    ['moonball', 0, { speed: 80, height: 42, topspinLevel: 5 }],
-    ['customServePoints', 0, { frequency: 5, speed: 70, height: 0 }],
-    ['forehandBackhandLob', 0, { speed: 85, height: 28, horizontalAngle: -4 }],
-    ['horizontalMultiBall', 1, { speed: 110, height: 16, horizontalAngle: 2 }],
-    ['forehandLineMultiBall', 3, { speed: 80, height: 22, horizontalAngle: 4 }],
-    ['backhandLineMultiBall', 0, { speed: 110, height: 17, horizontalAngle: -3 }],
-  ])('%s group %s holds %o', (key, index, values) => {
-    expect(SERVE_TYPE_CONFIG[key].defaultParamsGroups[index]).toMatchObject(values);
-  });
+  it.each(Object.entries(SERVE_TYPE_CONFIG))(
+    '%s never lets the controls override a value its balls differ in',
+    (_, entry) => {
+      for (const name of entry.displayParams) {
+        const values = new Set(entry.defaultParamsGroups.map((group) => group[name]));
+        expect(values.size, `${name} differs between groups but is adjustable`).toBe(1);
+      }
+    },
+  );
 });
 
 describe('catalogue lookups', () => {

@@ -46,12 +46,52 @@ const AT_DEFAULTS: [string, number, number, number, Row[]][] = [
   ['matchBallFeeding', 76, 7, 1, [[1, 3350, 3350, 45, 0]]],
 ]; // prettier-ignore
 
+const F = 'frequency';
+const S = 'speed';
+const H = 'height';
+const A = 'horizontalAngle';
+const T = 'topspinLevel';
+const B = 'backspinLevel';
+
+/** Drill, label, mode type, parameters shown, then per ball [frequency (s), speed, height, aim, topspin, backspin]. */
+// prettier-ignore
+const CATALOGUE: [string, string, number, string[], number[][]][] = [
+  ['forehandBackhandBalls', 'training.forehandBackhandBalls', 70, [F, S, H, T, B], [[5, 100, 19, 4, 0, 0], [5, 100, 19, -4, 0, 0]]],
+  ['forehandBackhandSlice', 'training.forehandBackhandSlice', 71, [F, S, H, T, B], [[5, 100, 21, 4, 0, 0], [5, 100, 21, -4, 0, 0]]],
+  ['forehandBackhandVolley', 'training.forehandBackhandVolley', 72, [F, S, T, B], [[5, 100, 19, 4, 0, 0], [5, 100, 19, -4, 0, 0]]],
+  ['forehandBackhandLob', 'training.forehandBackhandLob', 73, [F, T, B], [[5, 85, 28, 4, 0, 0], [5, 85, 28, -4, 0, 0]]],
+  ['forehandBackhandDownTheLineMultiBall', 'training.forehandBackhandDownTheLineMultiBall', 74, [F, T, B], [
+    [5, 110, 17, -3, 0, 0], [5, 110, 17, 3, 0, 0], [5, 100, 18, -3, 0, 0], [5, 100, 18, 3, 0, 0],
+    [5, 90, 20, -4, 0, 0], [5, 90, 20, 4, 0, 0], [5, 80, 22, -4, 0, 0], [5, 80, 22, 4, 0, 0],
+  ]],
+  ['serveTraining', 'ntrp.serveTraining', 75, [F, S, H, A], [[9, 45, 45, 0, 0, 0]]],
+  ['matchBallFeeding', 'ntrp.matchBallFeeding', 76, [F, S, H, A], [[7, 50, 45, 0, 0, 0]]],
+];
+
 describe('doublesTrainingConfig', () => {
-  it('lists the five doubles drills, then the two ball kids drills', () => {
-    expect(Object.keys(doublesTrainingConfig)).toEqual([
-      ...DOUBLES_DRILL_GROUPS.doubles,
-      ...DOUBLES_DRILL_GROUPS.ballKids,
-    ]);
+  it('groups five doubles drills, then two ball kids drills', () => {
+    const keys = CATALOGUE.map(([key]) => key);
+    expect(Object.keys(doublesTrainingConfig)).toEqual(keys);
+    expect(DOUBLES_DRILL_GROUPS).toEqual({ doubles: keys.slice(0, 5), ballKids: keys.slice(5) });
+  });
+
+  it.each(CATALOGUE)('%s (%s) is mode %s and shows %o', (key, label, modeType, displayParams, rows) => {
+    expect(DOUBLES_DRILL_LABELS[key]).toBe(label);
+    expect(doublesTrainingConfig[key]).toEqual({
+      modeType,
+      displayParams,
+      ballCount: rows.length,
+      loopType: 5,
+      defaultParamsGroups: rows.map(([frequency, speed, height, horizontalAngle, topspinLevel, backspinLevel], i) => ({
+        subMode: i + 1,
+        frequency,
+        speed,
+        height,
+        horizontalAngle,
+        topspinLevel,
+        backspinLevel,
+      })),
+    });
   });
 
   it.each(Object.entries(doublesTrainingConfig))('%s drives every ball from one panel', (_, drill) => {
@@ -91,6 +131,15 @@ describe('doublesTrainingConfig', () => {
 });
 
 describe('buildDoublesServeProgram', () => {
+  it.each([
+    ['forehandBackhandBalls', 3],
+    ['forehandBackhandDownTheLineMultiBall', 3],
+    ['serveTraining', 7],
+    ['matchBallFeeding', 5],
+  ])('the untouched panel holds %s at frequency index %s', (key, index) => {
+    expect(panelFor(key).frequency).toBe(index);
+  });
+
   it.each(AT_DEFAULTS)(
     '%s at the panel defaults plays mode %s every %s s with loop %s',
     (key, modeType, frequency, loop, rows) => {

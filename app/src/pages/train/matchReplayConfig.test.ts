@@ -46,7 +46,60 @@ const EXPECTED: Record<string, [number, Row[]]> = {
   ],
 };
 
+/** Per match: its service games with their ball counts and serves [frequency (s), speed, height, aim, topspin, backspin]. */
+// prettier-ignore
+const SERVICE_GAMES: Record<string, [string, number, number[][]][]> = {
+  brevikVoronin: [
+    ['Brevik发球局', 4, [[4, 95, 15, -3, 2, 0], [4, 88, 18, 5, 1, 0], [5, 92, 12, -2, 3, 0], [3, 85, 25, 8, 0, 2]]],
+    ['Voronin发球局', 3, [[6, 98, 10, -5, 4, 0], [4, 82, 30, 3, 0, 1], [5, 90, 16, -1, 2, 0]]],
+  ],
+  fenwickHollis: [
+    ['Fenwick发球局', 3, [[3, 105, 8, -4, 3, 0], [4, 78, 35, 6, 0, 3], [5, 95, 14, -2, 2, 0]]],
+    ['Hollis发球局', 4, [[4, 88, 20, -3, 1, 0], [5, 92, 12, 4, 3, 0], [3, 75, 28, -1, 0, 2], [6, 96, 15, 5, 2, 0]]],
+  ],
+  keswickBranford: [
+    ['Keswick发球局', 5, [[4, 90, 18, -2, 1, 0], [3, 85, 25, 4, 0, 1], [5, 93, 12, -3, 2, 0], [4, 88, 22, 1, 1, 0], [6, 96, 10, -4, 3, 0]]],
+    ['Branford发球局', 4, [[5, 87, 20, -5, 4, 0], [4, 82, 28, 3, 2, 0], [6, 91, 15, -2, 3, 0], [3, 78, 32, 6, 1, 1]]],
+  ],
+};
+
+const CARDS = [
+  ['brevikVoronin', 'Tomas Brevik v Pelle Voronin | Australian Open 2025', 'video1', 'Tomas Brevik', 80],
+  ['fenwickHollis', 'Lydra Fenwick vs. Mei Hollis | Quarterfinal Miami 2025', 'video2', 'Lydra Fenwick', 81],
+  ['keswickBranford', 'Anton Keswick v Elio Branford: Wimbledon Final 2008', 'video3', 'Anton Keswick', 82],
+] as const;
+
 describe('matchReplayConfig', () => {
+  it.each(CARDS)('%s is titled %o, plays %s and sends mode %s', (id, title, videoId, media, modeType) => {
+    expect(matchReplayConfig[id]).toMatchObject({
+      id,
+      title,
+      videoId,
+      videoSrc: `/static/video/${media}.mp4`,
+      imageSrc: `/static/video/${media}-img.jpg`,
+      modeType,
+    });
+    expect(matchReplayConfig[id].description).not.toBe('');
+  });
+
+  it.each(Object.entries(SERVICE_GAMES))('%s holds its two service games serve by serve', (id, games) => {
+    expect(matchReplayConfig[id].rounds).toEqual(
+      games.map(([name, ballCount, rows]) => ({
+        name,
+        ballCount,
+        configs: rows.map(([frequency, speed, height, horizontalAngle, topspinLevel, backspinLevel], i) => ({
+          subMode: i + 1,
+          frequency,
+          speed,
+          height,
+          horizontalAngle,
+          topspinLevel,
+          backspinLevel,
+        })),
+      })),
+    );
+  });
+
   it('holds the three matches in card order, each keyed by its id', () => {
     expect(Object.keys(matchReplayConfig)).toEqual(['brevikVoronin', 'fenwickHollis', 'keswickBranford']);
     Object.entries(matchReplayConfig).forEach(([key, match]) => expect(match.id).toBe(key));

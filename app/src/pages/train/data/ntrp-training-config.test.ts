@@ -12,7 +12,70 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Path, mode type, then per serve [frequency (s), speed, height, aim, topspin, backspin], in table order. */
+// prettier-ignore
+const COURSE_TABLE: [string, number, number[][]][] = [
+  ['level1.stationaryForehand', 20, [[5, 50, 45, 0, 0, 0]]],
+  ['level1.movingForehand', 21, [[6, 50, 45, 0, 0, 0]]],
+  ['level1.stationaryBackhand', 22, [[5, 50, 45, 0, 0, 0]]],
+  ['level1.movingBackhand', 23, [[6, 50, 45, 0, 0, 0]]],
+  ['level2.horizontalContinuousForehand', 24, [[5, 95, 23, 0, 0, 0], [5, 95, 23, 4, 0, 0], [5, 95, 23, 7, 0, 0]]],
+  ['level2.horizontalContinuousBackhand', 25, [[5, 95, 23, -4, 0, 0], [5, 95, 23, -7, 0, 0], [5, 95, 23, -10, 0, 0]]],
+  ['level2.stationaryForehandBackhand', 26, [[5, 100, 19, 2, 0, 0], [5, 100, 19, -2, 0, 0]]],
+  ['level2.movingForehandBackhand', 27, [[5, 100, 19, 4, 0, 0], [5, 100, 19, -4, 0, 0]]],
+  ['level2.verticalContinuousForehand', 28, [[5, 100, 18, 3, 0, 0], [5, 90, 20, 4, 0, 0], [5, 80, 22, 4, 0, 0]]],
+  ['level2.verticalContinuousBackhand', 29, [[5, 100, 18, -3, 0, 0], [5, 90, 20, -4, 0, 0], [5, 80, 22, -4, 0, 0]]],
+  ['level2.horizontalContinuousShots', 30, [[5, 95, 23, 7, 0, 0], [5, 95, 23, 4, 0, 0], [5, 95, 23, -4, 0, 0], [5, 95, 23, -7, 0, 0]]],
+  ['level2.crosscourtContinuousShots', 31, [[5, 100, 20, 3, 0, 0], [5, 85, 22, -4, 0, 0], [5, 100, 20, -3, 0, 0], [5, 85, 22, 4, 0, 0]]],
+  ['level2.flatServePractice', 32, [[9, 45, 45, 0, 0, 0]]],
+  ['level3.forehandVolley', 33, [[5, 100, 19, 2, 0, 0]]],
+  ['level3.backhandVolley', 34, [[5, 100, 19, -2, 0, 0]]],
+  ['level3.forehandBackhandVolley', 35, [[5, 100, 19, 2, 0, 0], [5, 100, 19, -2, 0, 0]]],
+  ['level3.baselineContinuousForehand', 36, [[5, 100, 21, 4, 0, 0], [5, 100, 21, 7, 0, 0], [5, 100, 23, 9, 0, 0]]],
+  ['level3.baselineContinuousBackhand', 37, [[5, 100, 21, -4, 0, 0], [5, 100, 21, -7, 0, 0], [5, 100, 23, -9, 0, 0]]],
+  ['level3.verticalcontinuousforehand2', 38, [[5, 110, 17, 3, 0, 0], [5, 100, 18, 3, 0, 0], [5, 90, 20, 4, 0, 0], [5, 80, 22, 4, 0, 0]]],
+  ['level3.verticalcontinuousbackand2', 39, [[5, 110, 17, -3, 0, 0], [5, 100, 18, -3, 0, 0], [5, 90, 20, -4, 0, 0], [5, 80, 22, -4, 0, 0]]],
+  ['level4.ForehandDowntheLine', 40, [[5, 95, 23, 7, 0, 0]]],
+  ['level4.forehandCrosscourt', 42, [[5, 95, 23, 7, 0, 0]]],
+  ['level4.BackhandDowntheLine', 41, [[5, 95, 23, -7, 0, 0]]],
+  ['level4.backhandCrosscourt', 43, [[5, 95, 23, -7, 0, 0]]],
+  ['level4.sideForehand', 44, [[5, 95, 23, -7, 0, 0]]],
+  ['level4.overhead', 45, [[5, 80, 45, 0, 0, 0]]],
+  ['level4.forehandSlice', 46, [[5, 100, 21, 3, 0, 0]]],
+  ['level4.backhandSlice', 47, [[5, 100, 21, -3, 0, 0]]],
+  ['level4.forehandBackhandSlice', 48, [[5, 100, 21, 3, 0, 0], [5, 100, 21, -3, 0, 0]]],
+  ['level4.topspinSideSpinPractice', 49, [[9, 45, 45, 0, 0, 0]]],
+  ['level5.forehandDropShot', 50, [[5, 100, 21, 3, 0, 0]]],
+  ['level5.backhandDropShot', 51, [[5, 100, 21, -3, 0, 0]]],
+  ['level5.forehandTopspin', 52, [[5, 95, 23, 7, 2, 0]]],
+  ['level5.backhandTopspin', 53, [[5, 95, 23, -7, 2, 0]]],
+  ['level5.highMediumLowVolleyTraining', 54, [[5, 100, 21, -4, 0, 0], [5, 95, 22, -3, 0, 0], [5, 85, 22, -6, 0, 0]]],
+  ['level5.volleyDownTheLineCrosscourt', 55, [[5, 100, 19, -3, 0, 0]]],
+  ['level5.forehandLob', 56, [[5, 85, 28, 4, 0, 0]]],
+  ['level5.backhandLob', 57, [[5, 85, 28, -4, 0, 0]]],
+  ['level5.forehandBackhandLob', 58, [[5, 85, 28, 4, 0, 0], [5, 85, 28, -4, 0, 0]]],
+  ['level5.smashPlacementPractice', 59, [[9, 45, 45, 0, 0, 0]]],
+  ['level5.forehandShotPlacementTraining', 60, [[5, 95, 23, 6, 0, 0]]],
+  ['level5.backhandShotPlacementTraining', 61, [[5, 95, 23, -6, 0, 0]]],
+];
+
 describe('ntrpTrainingConfig', () => {
+  it('holds the 42 courses in table order', () => {
+    expect(allCourses.map(([path]) => path)).toEqual(COURSE_TABLE.map(([path]) => path));
+  });
+
+  it.each(COURSE_TABLE)('%s is mode %s with its serves', (path, modeType, rows) => {
+    const [level, name] = path.split('.') as [keyof typeof ntrpTrainingConfig, string];
+    expect(ntrpTrainingConfig[level][name]).toEqual({
+      modeType,
+      ballCount: rows.length,
+      configs: rows.map(([frequency, speed, height, horizontalAngle, topspinLevel, backspinLevel], i) => ({
+        subMode: i + 1,
+        params: { frequency, speed, height, horizontalAngle, topspinLevel, backspinLevel },
+      })),
+    });
+  });
+
   it('holds 4, 9, 7, 10 and 12 course records over the five levels', () => {
     expect(Object.values(ntrpTrainingConfig).map((level) => Object.keys(level).length)).toEqual([4, 9, 7, 10, 12]);
   });
