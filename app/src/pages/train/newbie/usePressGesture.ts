@@ -1,0 +1,93 @@
+import { onBeforeUnmount } from 'vue';
+
+export const LONG_PRESS_MS = 500;
+/** Further than this and the finger is scrolling, not pressing. */
+export const MOVE_TOLERANCE_PX = 10;
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Tap or long press on one of several targets: a touch held 500 ms without moving is a long press and
+ * its end does nothing more; a touch that ends earlier without moving is a tap.
+ */
+export function usePressGesture<T>(handlers: { tap: (target: T) => void; longPress: (target: T) => void }) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let start: Point = { x: 0, y: 0 };
+  let moved = false;
+  let fired = false;
+
+  function cancel(): void {
+    clearTimeout(timer);
+    timer = undefined;
+  }
+
+  function press(target: T, at: Point): void {
+    cancel();
+    start = at;
+    moved = false;
+    fired = false;
+    timer = setTimeout(() => {
+      timer = undefined;
+      fired = true;
+      handlers.longPress(target);
+    }, LONG_PRESS_MS);
+  }
+
+  function move(at: Point): void {
+    if (moved) return;
+    if (Math.abs(at.x - start.x) > MOVE_TOLERANCE_PX || Math.abs(at.y - start.y) > MOVE_TOLERANCE_PX) {
+      moved = true;
+      cancel();
+    }
+  }
+
+  function release(target: T): void {
+    cancel();
+    if (!moved && !fired) handlers.tap(target);
+  }
+
+  function abandon(): void {
+    cancel();
+    moved = true;
+  }
+
+  const pointOf = (event: TouchEvent): Point | undefined => {
+    const touch = event.touches[0] ?? event.changedTouches[0];
+    return touch && { x: touch.clientX, y: touch.clientY };
+  };
+
+  onBeforeUnmount(cancel);
+
+  return {
+    onTouchStart(event: TouchEvent, target: T): void {
+      const at = pointOf(event);
+      if (at) press(target, at);
+    },
+    onTouchMove(event: TouchEvent): void {
+      const at = pointOf(event);
+      if (at) move(at);
+    },
+    onTouchEnd(event: TouchEvent, target: T): void {
+      // The tap is ours: no synthetic click follows to hit what lies under the finger afterwards.
+      if (event.cancelable) event.preventDefault();
+      release(target);
+    },
+    onTouchCancel: abandon,
+    // A desktop mouse gets the same gestures; touch pointers are left to the touch events.
+    onPointerDown(event: PointerEvent, target: T): void {
+      if (event.pointerType === 'mouse' && event.button === 0) press(target, { x: event.clientX, y: event.clientY });
+    },
+    onPointerMove(event: PointerEvent): void {
+      if (event.pointerType === 'mouse') move({ x: event.clientX, y: event.clientY });
+    },
+    onPointerUp(event: PointerEvent, target: T): void {
+      if (event.pointerType === 'mouse' && event.button === 0) release(target);
+    },
+    onPointerLeave(event: PointerEvent): void {
+      if (event.pointerType === 'mouse') abandon();
+    },
+  };
+}
