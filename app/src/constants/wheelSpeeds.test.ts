@@ -75,6 +75,8 @@ describe('findNearestSpeedKey', () => {
     [-10, 30],
     [125, 120],
     [1000, 120],
+    [Number.POSITIVE_INFINITY, 120],
+    [Number.NEGATIVE_INFINITY, 30],
     [Number.NaN, 30],
   ])('speed %s uses key %s', (speed, key) => {
     expect(findNearestSpeedKey(speed)).toBe(key);

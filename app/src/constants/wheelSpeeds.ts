@@ -15,9 +15,11 @@ export interface WheelSpeeds {
 /** The nearest key, ties going to the lower one; a speed that is not a number gives the lowest key. */
 export function findNearestSpeedKey(speed: number, keys: readonly number[] = SPEED_KEYS): number {
   const ascending = [...keys].sort((a, b) => a - b);
+  // Limiting first keeps an infinite speed on the top key; a speed that is not a number stays one.
+  const target = clamp(speed, ascending[0], ascending[ascending.length - 1]);
   let nearest = ascending[0];
   for (const key of ascending.slice(1)) {
-    if (Math.abs(key - speed) < Math.abs(nearest - speed)) nearest = key;
+    if (Math.abs(key - target) < Math.abs(nearest - target)) nearest = key;
   }
   return nearest;
 }
