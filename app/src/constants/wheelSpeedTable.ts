@@ -71,3 +71,10 @@ export const WHEEL_SPEED_TABLE: Readonly<Record<SpinTableName, Readonly<Record<n
     95: [5800, 6800], 100: [6200, 7200], 105: [6450, 7450], 110: [6800, 7800], 115: [7100, 8100], 120: [7000, 8000],
   },
 };
+
+// Lookups hand out the stored pairs themselves, so no caller may be able to change the calibration.
+for (const subTable of Object.values(WHEEL_SPEED_TABLE)) {
+  Object.values(subTable).forEach((pair) => Object.freeze(pair));
+  Object.freeze(subTable);
+}
+Object.freeze(WHEEL_SPEED_TABLE);

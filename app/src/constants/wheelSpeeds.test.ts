@@ -57,6 +57,15 @@ describe('WHEEL_SPEED_TABLE', () => {
     expect(WHEEL_SPEED_TABLE[name][key]).toEqual(pair);
   });
 
+  it('cannot be changed through a pair a lookup hands out', () => {
+    const pair = lookupWheelSpeeds(100, 2, 0) as unknown as number[];
+    expect(() => {
+      pair[0] = 0;
+    }).toThrow(TypeError);
+    expect(WHEEL_SPEED_TABLE.topSpin2[100]).toEqual([6900, 6500]);
+    expect(Object.isFrozen(WHEEL_SPEED_TABLE.backSpin5)).toBe(true);
+  });
+
   it('exceeds 8000 only at backSpin5, 115 km/h', () => {
     const above = everyPair.filter(([name, key]) => Math.max(...WHEEL_SPEED_TABLE[name][key]) > CEILING);
     expect(above.map(([name, key]) => `${name}@${key}`)).toEqual(['backSpin5@115']);
