@@ -160,6 +160,20 @@ describe('start exchange', () => {
     expect(h.link.communicationState.retryCount).toBe(0);
   });
 
+  it('an acknowledgement that arrives while the link is being recovered, before the frame went out, is ignored', async () => {
+    machine(acceptingMachine);
+    h.link.serviceId.value = '';
+    await h.link.sendTrainingCommands(program(1), 0, started, failed);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.ble.writes).toEqual([]);
+    h.ble.notify('AA800501A5');
+    expect(h.link.communicationState).toMatchObject({ stage: 'startConfig', currentCommandIndex: 0 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(codes(h.ble.writes)).toEqual(['80', '81', '82', '83']);
+    expect(h.link.communicationState.retryCount).toBe(0);
+    expect(started).toHaveBeenCalledTimes(1);
+  });
+
   it('a vanished write characteristic is recovered and counted as one failed attempt', async () => {
     machine(acceptingMachine);
     h.link.characteristicCache.isValid = false;

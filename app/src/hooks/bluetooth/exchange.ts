@@ -21,8 +21,10 @@ const STAGE_NAMES: Record<ExchangeStage, string> = {
 
 /** The 300 ms gap or retry wait before the next frame; cleared by every reset so no frame leaks into a new run. */
 let stepTimer: Timer | null = null;
-/** Token of the frame awaiting its acknowledgement; null when none does. Late replies find it null. */
+/** Token of the attempt under way (recovery, write, reply wait); null between attempts. */
 let pendingAttempt: number | null = null;
+/** Token of the attempt whose frame has gone to the write: only that one can be acknowledged. */
+let writtenAttempt: number | null = null;
 let attemptCounter = 0;
 
 function clearReplyTimer(): void {
@@ -51,6 +53,7 @@ export function resetCommunicationState(): void {
   clearReplyTimer();
   clearStepTimer();
   pendingAttempt = null;
+  writtenAttempt = null;
   cs.stage = 'idle';
   cs.retryCount = 0;
   cs.commandQueue = [];
@@ -73,6 +76,7 @@ function giveUp(messageKey: string): void {
 
 function countAttemptFailed(): void {
   pendingAttempt = null;
+  writtenAttempt = null;
   cs.isWaitingForResponse = false;
   cs.lastResponseSuccess = false;
   runStepLogic();
@@ -107,6 +111,8 @@ async function sendFrameAwaitingAck(frame: string): Promise<void> {
       if (!(await progressiveRecovery(deviceId))) throw new Error('连接恢复失败，请重新连接设备');
       if (!stillCurrent()) return;
     }
+    // A reply that arrives during the recovery above cannot be this frame's: it has not been sent yet.
+    writtenAttempt = attempt;
     await sendCommand(deviceId, frame);
   } catch (error) {
     if (!stillCurrent()) return;
@@ -191,13 +197,14 @@ function runStepLogic(): void {
 
 /** Acknowledgement 80–83 from the dispatcher; one that no frame awaits is stale and changes nothing. */
 export function handleStartReply(code: string, payload: string): void {
-  if (pendingAttempt === null || cs.stage === 'idle') {
+  if (pendingAttempt === null || writtenAttempt !== pendingAttempt || cs.stage === 'idle') {
     addDebugLog(`忽略无人等待的启动反馈: ${code}`);
     return;
   }
   const accepted = isStartExchangeAccepted(code, payload);
   if (!accepted) addDebugLog(`${STAGE_NAMES[cs.stage]}指令被设备拒绝: ${code}${payload}`);
   pendingAttempt = null;
+  writtenAttempt = null;
   cs.lastResponseSuccess = accepted;
   cs.isWaitingForResponse = false;
   runStepLogic();
