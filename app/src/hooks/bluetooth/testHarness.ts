@@ -1,5 +1,6 @@
 /** Test support: a fresh process-wide link (state, lock, listener, poll) over a scripted BLE central. */
 import { vi } from 'vitest';
+import type { VirtualMachineSettings } from '@/platform/ble/virtual-machine';
 
 export const DEVICE_ID = 'AA:BB:CC:DD:EE:01';
 export const MACHINE = { deviceId: DEVICE_ID, name: 'Rall_0001' };
@@ -73,3 +74,27 @@ export async function loadBluetooth() {
 }
 
 export type Harness = Awaited<ReturnType<typeof loadBluetooth>>;
+
+/** Puts the virtual machine behind the BLE port of a harness and connects the real link to it. */
+export async function rigVirtualMachine(h: Harness, settings: Partial<VirtualMachineSettings> = {}) {
+  const { VirtualBlePort, VirtualMachine } = await import('@/platform/ble/virtual-machine');
+  const machine = new VirtualMachine({ replyLatencyMs: 5, connectDelayMs: 100, ...settings });
+  const port = new VirtualBlePort(machine);
+  h.installPlatform({ ble: port });
+  const device = { deviceId: machine.settings.deviceId, name: machine.settings.name };
+  h.link.currentDevice.value = device;
+  const connecting = h.link.connectBluetooth(device.deviceId, [], 'Connecting device...');
+  await vi.advanceTimersByTimeAsync(2000);
+  await connecting;
+  /** Command codes of the frames the machine received, in order. */
+  const codes = () => machine.inspect().frames.map((f) => f.hex.slice(2, 4));
+  /** Arrival times of the frames of one code. */
+  const timesOf = (code: string) =>
+    machine
+      .inspect()
+      .frames.filter((f) => f.hex.slice(2, 4) === code)
+      .map((f) => f.at);
+  return { machine, port, device, frames: codes, timesOf };
+}
+
+export type VirtualRig = Awaited<ReturnType<typeof rigVirtualMachine>>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualMachineSettings } from '@/platform/ble/virtual-machine';
 import type { ServeConfiguration } from './types';
-import { loadBluetooth, type Harness } from './testHarness';
+import { loadBluetooth, rigVirtualMachine, type Harness, type VirtualRig } from './testHarness';
 
 const BALL: ServeConfiguration = {
   modeType: 1,
@@ -16,21 +16,8 @@ const program = (n: number) => Array.from({ length: n }, (_, i) => ({ ...BALL, s
 /** The real link over the virtual machine behind the BLE port. */
 describe('link against the virtual machine', () => {
   let h: Harness;
-  let vm: Awaited<ReturnType<typeof rig>>;
-
-  async function rig(settings: Partial<VirtualMachineSettings> = {}) {
-    const { VirtualBlePort, VirtualMachine } = await import('@/platform/ble/virtual-machine');
-    const machine = new VirtualMachine({ replyLatencyMs: 5, connectDelayMs: 100, ...settings });
-    const port = new VirtualBlePort(machine);
-    h.installPlatform({ ble: port });
-    const device = { deviceId: machine.settings.deviceId, name: machine.settings.name };
-    h.link.currentDevice.value = device;
-    const connecting = h.link.connectBluetooth(device.deviceId, [], 'Connecting device...');
-    await vi.advanceTimersByTimeAsync(2000);
-    await connecting;
-    const frames = () => machine.inspect().frames.map((f) => f.hex.slice(2, 4));
-    return { machine, port, device, frames };
-  }
+  let vm: VirtualRig;
+  const rig = (settings: Partial<VirtualMachineSettings> = {}) => rigVirtualMachine(h, settings);
 
   async function start(n: number) {
     const started = vi.fn<() => void>();
