@@ -8,3 +8,4 @@ export {
   storeFoundDevice,
   type SavedDeviceChoice,
 } from './storedDevice';
+export { provideClosingSteps, type ClosingSteps } from './closingSteps';

@@ -19,7 +19,6 @@ describe('the training run flow over the virtual machine (offline: records queue
           h(rig.DeviceSelector, {
             visible: run.selectorOpen.value,
             'onUpdate:visible': (open: boolean) => (run.selectorOpen.value = open),
-            beforeCleanup: run.leaveScreen,
             onSelect: run.onDeviceSelected,
           });
       },

@@ -18,43 +18,40 @@
  *   <DeviceStatusBar v-if="run.statusBarVisible.value" :status="deviceStatus" :status-class="statusClass" />
  *   <PlayButton :state="trainingState" @press="run.toggleRun" />
  *   <PauseButton v-if="run.isTraining.value" :paused="isPaused" :busy="isProcessingPause" @press="run.togglePause" />
- *   <DeviceSelector v-model:visible="selectorOpen" :before-cleanup="run.leaveScreen" @select="run.onDeviceSelected" />
+ *   <DeviceSelector v-model:visible="selectorOpen" @select="run.onDeviceSelected" />
  *
  * A screen with its own start (custom training's single, multi and landing-point paths) passes `start`
  * and composes `openRun` (log cleared, record opened, indicator shown) with `runProgram` (limits, debug
  * preview, machine). `leaveScreen` runs by itself when the screen closes; the back arrow calls
- * `uploadDebugLog` and then goes back. The device selector waits for `leaveScreen` before tearing the link down.
+ * `uploadDebugLog` and then goes back. The device selector placed in the screen waits for `leaveScreen`
+ * (provided to it) before tearing the link down.
  */
 import { computed, getCurrentInstance, onBeforeUnmount, ref, shallowRef } from 'vue';
 import { globalData } from '@/app/appState';
 import { t } from '@/app/i18n';
-import { readStoredDevice, storeFoundDevice } from '@/components/DeviceSelector';
-import { createCommandBuilder, type ServeProgram } from '@/hooks/bluetooth';
+import { provideClosingSteps, readStoredDevice, storeFoundDevice } from '@/components/DeviceSelector';
+import type { ServeProgram } from '@/hooks/bluetooth';
 import { useBluetooth } from '@/hooks/useBluetooth';
 import { programTooLongMessage, TRAINING_STATES, useTraining } from '@/hooks/useTraining';
-import { platform, type BleFoundDevice } from '@/platform';
+import type { BleFoundDevice } from '@/platform';
 import {
   createLogUploader,
   saveTrainingRecord,
   type SaveOutcome,
   type TrainingSessionRecord,
 } from '@/utils/trainingRecord';
-import { buildCommandPreview, COMMAND_PREVIEW_TITLE } from './commandPreview';
+import { createPauseToggle } from './pauseToggle';
+import { createPreviewDialog } from './previewDialog';
+import { createRunFeedback, messageOf, textOf } from './runFeedback';
 import { RUN_LINES, type RunLines } from './runLines';
-import type { RunText, TrainingRunOptions } from './runOptions';
+import type { TrainingRunOptions } from './runOptions';
 import { watchMachineStatus } from './statusWatch';
 
 export const START_ERROR_TOAST_MS = 3000;
 
-const textOf = (value: RunText | undefined, fallback: () => string): string =>
-  value === undefined ? fallback() : typeof value === 'function' ? value() : value;
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
-
 export function useTrainingRun(options: TrainingRunOptions) {
   const link = useBluetooth();
   const training = useTraining(link);
-  const builder = createCommandBuilder();
   const lines: Readonly<RunLines> = { ...RUN_LINES, ...options.lines };
   const dev = options.deviations ?? {};
   const swc = dev.startWithController ?? {};
@@ -66,7 +63,6 @@ export function useTrainingRun(options: TrainingRunOptions) {
   const record = shallowRef<TrainingSessionRecord | null>(null);
   /** The background save of a run stopped by leaving the screen. */
   const leaveSave = shallowRef<Promise<SaveOutcome> | null>(null);
-  let loadingShown = false;
 
   const trainingState = training.trainingState;
   const isStarting = computed(() => trainingState.value === TRAINING_STATES.STARTING);
@@ -79,20 +75,11 @@ export function useTrainingRun(options: TrainingRunOptions) {
   const log = (text: string | null) => {
     if (text) link.addDebugLog(text);
   };
-  const toast = (title: string, icon: 'success' | 'none' = 'none', duration?: number) =>
-    platform.dialogs.showToast(duration === undefined ? { title, icon } : { title, icon, duration });
-
-  function showLoading(text: string): void {
-    loadingShown = true;
-    platform.dialogs.showLoading(text);
-  }
-
-  /** Hides the indicator only when this flow showed it. */
-  function hideLoading(): void {
-    if (!loadingShown) return;
-    loadingShown = false;
-    platform.dialogs.hideLoading();
-  }
+  const { showLoading, hideLoading, toast } = createRunFeedback();
+  const togglePause = createPauseToggle(link, lines, { showLoading, hideLoading, toast });
+  const showCommandPreview = createPreviewDialog(dev.preview ?? {}, { showLoading, hideLoading, toast }, (message) =>
+    log(`${lines.previewFailed}${message}`),
+  );
 
   function saveRecord(): Promise<SaveOutcome> {
     const current = record.value;
@@ -209,21 +196,6 @@ export function useTrainingRun(options: TrainingRunOptions) {
     }
   }
 
-  function showCommandPreview(program: ServeProgram): void {
-    const preview = dev.preview ?? {};
-    try {
-      const frames = builder.generateTrainingCommands(program, 0);
-      const content = buildCommandPreview(program, frames, { loopLines: preview.loopLines });
-      platform.dialogs
-        .showModal({ title: COMMAND_PREVIEW_TITLE, content, showCancel: false, confirmText: t('common.confirm') })
-        .catch((error: unknown) => console.error('显示调试指令失败:', error));
-    } catch (error) {
-      console.error('生成调试指令失败:', error);
-      if (preview.failureDebugLine) log(`${lines.previewFailed}${messageOf(error)}`);
-      if (preview.failureToast !== false) toast(messageOf(error) || '生成调试指令失败');
-    }
-  }
-
   /**
    * The machine-facing end of a start: a program the machine cannot hold is refused before anything is
    * sent; the debug flag shows the preview instead of running. False when nothing went further.
@@ -298,39 +270,6 @@ export function useTrainingRun(options: TrainingRunOptions) {
     }
   }
 
-  async function togglePause(): Promise<void> {
-    if (link.pauseState.isProcessingPause) {
-      log(lines.pauseBusy);
-      return;
-    }
-    const resuming = link.pauseState.isPaused;
-    try {
-      if (resuming) {
-        log(lines.resumeLead);
-        showLoading(t('common.resumingTraining'));
-        const resumed = await link.sendResumeCommand();
-        hideLoading();
-        if (!resumed) throw new Error('恢复指令发送失败');
-        log(lines.resumeDone);
-        toast(t('common.trainingResumedSuccessfully'), 'success');
-      } else {
-        log(lines.pauseLead);
-        showLoading(t('common.pausingTraining'));
-        const paused = await link.sendPauseCommand();
-        hideLoading();
-        if (!paused) throw new Error('暂停指令发送失败');
-        log(lines.pauseDone);
-        toast(t('common.trainingPausedSuccessfully'), 'success');
-      }
-    } catch (error) {
-      const message = messageOf(error);
-      hideLoading();
-      log(`${resuming ? lines.resumeFailed : lines.pauseFailed}${message}`);
-      log(`${lines.pauseResumeFailed}${message}`);
-      toast(message || t('common.operationFailed'));
-    }
-  }
-
   async function autoStopRun(): Promise<void> {
     try {
       training.resetTrainingState();
@@ -382,7 +321,10 @@ export function useTrainingRun(options: TrainingRunOptions) {
     return leaving;
   }
 
-  if (getCurrentInstance()) onBeforeUnmount(() => void leaveScreen());
+  if (getCurrentInstance()) {
+    provideClosingSteps(leaveScreen);
+    onBeforeUnmount(() => void leaveScreen());
+  }
 
   return {
     link,
