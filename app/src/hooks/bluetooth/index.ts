@@ -17,7 +17,7 @@ export type {
 } from './linkState';
 export { addDebugLog, clearDebugLogs } from './debugLog';
 export { createOperationLock, operationLock } from './operationLock';
-export type { OperationLock, OperationLockStatus } from './operationLock';
+export type { LockGrant, OperationLock, OperationLockStatus } from './operationLock';
 export { createNotificationListener, notificationListener } from './notificationListener';
 export type { ListenerStatus, NotificationListener } from './notificationListener';
 export { createConnectionLoading } from './loadingIndicator';

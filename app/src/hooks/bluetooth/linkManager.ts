@@ -59,7 +59,7 @@ export async function connectBluetooth(
   frames: string[] = [],
   loadingText: string = DEFAULT_CONNECTING_TEXT,
 ): Promise<void> {
-  await operationLock.acquire(`connectBluetooth-${deviceId}`);
+  const grant = await operationLock.acquire(`connectBluetooth-${deviceId}`);
   try {
     if (typeof deviceId !== 'string' || deviceId.trim() === '') throw new Error('设备ID不能为空且必须是有效字符串');
     if (!Array.isArray(frames) || !frames.every((f) => typeof f === 'string')) {
@@ -87,7 +87,7 @@ export async function connectBluetooth(
   } finally {
     // Closed in every case, the success path included.
     loading.hide();
-    operationLock.release();
+    operationLock.release(grant);
   }
 }
 

@@ -80,6 +80,22 @@ describe('operation lock', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['force-released', (lock: ReturnType<typeof createOperationLock>) => lock.forceRelease()],
+    ['broken as stale', () => vi.advanceTimersByTime(30001)],
+  ])('a holder whose lock was %s cannot free the next holder when it finishes', async (_name, breakLock) => {
+    const lock = createOperationLock();
+    const stale = await lock.acquire('connectBluetooth-D');
+    breakLock(lock);
+    const fresh = await lock.acquire('connectBluetooth-D');
+    const waiter = lock.acquire('sendTrainingCommands-1');
+    lock.release(stale);
+    expect(lock.getStatus()).toMatchObject({ isLocked: true, currentOperation: 'connectBluetooth-D', queueLength: 1 });
+    lock.release(fresh);
+    lock.release(await waiter);
+    expect(lock.getStatus().isLocked).toBe(false);
+  });
+
   it('releasing a free lock changes nothing', async () => {
     const lock = createOperationLock();
     lock.release();

@@ -2,10 +2,13 @@
 import { LOCK_STALE_TIME, LOCK_WAIT_TIMEOUT } from './constants';
 import type { Timer } from './linkState';
 
+/** Proof of one granted hold; a holder releases with it so that a stale release cannot free a later holder. */
+export type LockGrant = number;
+
 interface Waiter {
   operation: string;
   acquireTime: number;
-  grant: () => void;
+  grant: (grant: LockGrant) => void;
   refuse: (error: Error) => void;
   timer: Timer;
 }
@@ -18,8 +21,9 @@ export interface OperationLockStatus {
 }
 
 export interface OperationLock {
-  acquire(operation?: string): Promise<void>;
-  release(): void;
+  acquire(operation?: string): Promise<LockGrant>;
+  /** Without a grant, frees whatever holds the lock; with one, only the hold it proves. */
+  release(grant?: LockGrant): void;
   forceRelease(): void;
   getStatus(): OperationLockStatus;
 }
@@ -32,11 +36,15 @@ export function createOperationLock(): OperationLock {
     maxLockTime: LOCK_STALE_TIME,
     queue: [] as Waiter[],
   };
+  let currentGrant: LockGrant | null = null;
+  let grantCounter = 0;
 
-  function hold(operation: string): void {
+  function hold(operation: string): LockGrant {
     state.isLocked = true;
     state.currentOperation = operation;
     state.lockStartTime = Date.now();
+    currentGrant = ++grantCounter;
+    return currentGrant;
   }
 
   function heldFor(): number {
@@ -48,6 +56,7 @@ export function createOperationLock(): OperationLock {
     state.isLocked = false;
     state.currentOperation = null;
     state.lockStartTime = null;
+    currentGrant = null;
     for (const waiter of state.queue.splice(0)) {
       // The waiter's own timeout has nothing left to refuse.
       clearTimeout(waiter.timer);
@@ -55,18 +64,18 @@ export function createOperationLock(): OperationLock {
     }
   }
 
-  function acquire(operation = 'unknown'): Promise<void> {
+  function acquire(operation = 'unknown'): Promise<LockGrant> {
     if (state.isLocked && state.lockStartTime !== null && heldFor() > state.maxLockTime) {
       console.warn(`⚠️ 蓝牙锁超时，强制释放: ${state.currentOperation}，已持有 ${heldFor()}ms`);
       forceRelease();
     }
     if (!state.isLocked) {
-      hold(operation);
+      const grant = hold(operation);
       console.log(`🔒 蓝牙锁已获取: ${operation}`);
-      return Promise.resolve();
+      return Promise.resolve(grant);
     }
     console.log(`⏳ 等待蓝牙锁: ${operation}，当前持有: ${state.currentOperation}`);
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<LockGrant>((resolve, reject) => {
       const waiter: Waiter = {
         operation,
         acquireTime: Date.now(),
@@ -83,22 +92,28 @@ export function createOperationLock(): OperationLock {
     });
   }
 
-  function release(): void {
+  function release(grant?: LockGrant): void {
     if (!state.isLocked) {
       console.warn('⚠️ 尝试释放未持有的蓝牙锁');
+      return;
+    }
+    // A holder whose lock was force-released (cleanup, stale break) finishes later; it must not free the next holder.
+    if (grant !== undefined && grant !== currentGrant) {
+      console.warn(`⚠️ 忽略已失效的蓝牙锁释放，当前持有: ${state.currentOperation}`);
       return;
     }
     console.log(`🔓 蓝牙锁已释放: ${state.currentOperation}, 持续时间: ${heldFor()}ms`);
     state.isLocked = false;
     state.currentOperation = null;
     state.lockStartTime = null;
+    currentGrant = null;
     const next = state.queue.shift();
     if (!next) return;
     // Granted waiters stop their refusal timer so that no timer outlives the lock's business.
     clearTimeout(next.timer);
-    hold(next.operation);
+    const nextGrant = hold(next.operation);
     console.log(`🔒 蓝牙锁传递给: ${next.operation}`);
-    next.grant();
+    next.grant(nextGrant);
   }
 
   function getStatus(): OperationLockStatus {

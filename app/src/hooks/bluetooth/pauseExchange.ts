@@ -4,7 +4,7 @@ import { createCommandBuilder } from './commandBuilder';
 import { retryDelay } from './constants';
 import { addDebugLog, callSafely, errorMessage } from './debugLog';
 import { currentDeviceId, isLinkReady, linkState, type Timer } from './linkState';
-import { operationLock } from './operationLock';
+import { operationLock, type LockGrant } from './operationLock';
 import { isExactAcceptance } from './replyCodec';
 import { scheduleSimulatedReply } from './replySimulation';
 import { sendCommand } from './writeStep';
@@ -126,12 +126,13 @@ let current: Promise<boolean> | null = null;
 
 async function sendPauseOrResume(operation: PauseOperation): Promise<boolean> {
   const spec = OPERATIONS[operation];
+  let grant: LockGrant;
   for (;;) {
     while (current) await current.catch(() => undefined);
-    await operationLock.acquire(`${spec.lockName}${Date.now()}`);
+    grant = await operationLock.acquire(`${spec.lockName}${Date.now()}`);
     if (!current) break;
     // Another request got its frame out while this one queued for the lock.
-    operationLock.release();
+    operationLock.release(grant);
   }
   let answer: Promise<boolean>;
   try {
@@ -162,7 +163,7 @@ async function sendPauseOrResume(operation: PauseOperation): Promise<boolean> {
     ps.onFailure = null;
     throw error;
   } finally {
-    operationLock.release();
+    operationLock.release(grant);
   }
   return answer;
 }

@@ -17,7 +17,7 @@ export async function sendTrainingCommands(
   onStarted?: () => void,
   onFailed?: (message: string) => void,
 ): Promise<boolean> {
-  await operationLock.acquire(`sendTrainingCommands-${Date.now()}`);
+  const grant = await operationLock.acquire(`sendTrainingCommands-${Date.now()}`);
   try {
     if (!Array.isArray(program) || program.length === 0) throw new Error('发球配置必须是非空数组');
     if (typeof startDelay !== 'number' || !(startDelay >= 0)) throw new Error('延时时间必须是非负数');
@@ -43,6 +43,6 @@ export async function sendTrainingCommands(
     resetCommunicationState();
     throw error;
   } finally {
-    operationLock.release();
+    operationLock.release(grant);
   }
 }
