@@ -9,6 +9,7 @@ import autocannon from 'autocannon';
 const root = resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const WARMUP_S = 2;
 const TARGET_P99_MS = 10;
 const TARGET_CREATE_RPS = 5000;
 
@@ -55,12 +56,25 @@ async function measure(label, url, options) {
   const result = await autocannon({ url, duration: DURATION_S, connections: CONNECTIONS, ...options });
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) console.log(`  ${label}: ${failed} failed requests`);
-  return { p99: result.latency.p99, rps: result.requests.average, label };
+  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, label };
 }
 
 const withFreshBody = (headers) => ({
   requests: [{ method: 'POST', headers, setupRequest: (request) => ({ ...request, body: sessionBody() }) }],
 });
+
+// Warm-up, not measured: compiled code and a page cache that has settled after the seeding.
+for (const period of [1, 2, 4]) {
+  await autocannon({
+    url: `${ready.api}/api/training/statistics`,
+    duration: WARMUP_S,
+    connections: CONNECTIONS,
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ period, timezone: 'UTC' }),
+  });
+}
+await autocannon({ url: `${ready.bare}/bare`, duration: WARMUP_S, connections: CONNECTIONS, ...withFreshBody(auth) });
 
 const rows = [];
 for (const period of [1, 2, 4]) {
@@ -73,8 +87,8 @@ for (const period of [1, 2, 4]) {
   });
   rows.push({
     measure: `statistics period ${period} p99`,
-    service: `${stats.p99} ms`,
-    bare: `${bare.p99} ms`,
+    service: `${stats.p99} ms (p50 ${stats.p50} ms, ${Math.round(stats.rps)} req/s)`,
+    bare: `${bare.p99} ms (p50 ${bare.p50} ms, ${Math.round(bare.rps)} req/s)`,
     ratio: (stats.p99 / Math.max(bare.p99, 1)).toFixed(2),
     target: `≤ ${TARGET_P99_MS} ms: ${stats.p99 <= TARGET_P99_MS ? 'met' : 'missed'}`,
   });

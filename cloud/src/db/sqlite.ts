@@ -18,6 +18,8 @@ const BUSY_TIMEOUT_MS = 5000;
 /** Page cache (KiB, negative as SQLite wants it) and memory map: a million sessions stay in memory. */
 const CACHE_KIB = 64 * 1024;
 const MMAP_BYTES = 256 * 1024 * 1024;
+/** WAL pages between checkpoints: pages written again and again (a user's newest index leaves) are copied once. */
+const CHECKPOINT_PAGES = 10_000;
 
 const SORT_COLUMNS: Record<TrainingSortField, string> = {
   created_at: 'created_at',
@@ -95,6 +97,14 @@ function toRecord(row: TrainingDbRow): TrainingRecord {
   };
 }
 
+interface PendingCreate {
+  userId: number;
+  input: TrainingInput;
+  now: number;
+  resolve: (result: { record: TrainingRecord; created: boolean }) => void;
+  reject: (error: unknown) => void;
+}
+
 function toFile(row: FileDbRow | undefined): StoredFile | null {
   return row ? { name: row.name, userId: row.user_id, kind: row.kind, mime: row.mime, size: row.size } : null;
 }
@@ -127,6 +137,7 @@ export function openSqliteDatabase(file: string): Database.Database {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma(`cache_size = -${CACHE_KIB}`);
   db.pragma(`mmap_size = ${MMAP_BYTES}`);
+  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
   db.transaction(() => {
     const hadDaily = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'training_daily'").get() !== undefined;
     db.exec(SQLITE_SCHEMA);
@@ -166,8 +177,7 @@ export function createSqliteRepository(file: string): Repository {
          shot_count, calories, average_speed, max_speed, parameters, created_at)
        VALUES (@userId, @client_id, @type, @mode, @sub_type, @start_time, @end_time, @duration,
          @shot_count, @calories, @average_speed, @max_speed, @parameters, @created_at)
-       ON CONFLICT (user_id, client_id) DO NOTHING
-       RETURNING ${TRAINING_COLUMNS}`,
+       ON CONFLICT (user_id, client_id) DO NOTHING`,
     ),
     trainingByClientId: db.prepare(
       `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE user_id = ? AND client_id = ?`,
@@ -251,6 +261,59 @@ export function createSqliteRepository(file: string): Repository {
     return logs.length;
   });
 
+  function insertTraining(userId: number, input: TrainingInput, now: number) {
+    const parameters = JSON.stringify(input.parameters);
+    const result = stmt.insertTraining.run({
+      userId,
+      client_id: input.client_id,
+      type: input.type,
+      mode: input.mode,
+      sub_type: input.sub_type,
+      start_time: input.start_time,
+      end_time: input.end_time,
+      duration: input.duration,
+      ...input.statistics,
+      parameters,
+      created_at: now,
+    });
+    if (result.changes === 1) {
+      const record: TrainingRecord = {
+        id: Number(result.lastInsertRowid),
+        ...input,
+        created_at: new Date(now).toISOString(),
+      };
+      return { record, created: true };
+    }
+    const stored = stmt.trainingByClientId.get(userId, input.client_id) as TrainingDbRow;
+    return { record: toRecord(stored), created: false };
+  }
+
+  // Records arriving in the same turn of the event loop share one commit: a commit costs several inserts.
+  const pendingCreates: PendingCreate[] = [];
+  const commitCreates = db.transaction((batch: PendingCreate[]) =>
+    batch.map((item) => {
+      try {
+        return { ok: true as const, value: insertTraining(item.userId, item.input, item.now) };
+      } catch (error) {
+        return { ok: false as const, error };
+      }
+    }),
+  );
+  function flushCreates(): void {
+    const batch = pendingCreates.splice(0);
+    if (batch.length === 0) return;
+    try {
+      const results = commitCreates(batch);
+      batch.forEach((item, i) => {
+        const result = results[i];
+        if (result.ok) item.resolve(result.value);
+        else item.reject(result.error);
+      });
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+    }
+  }
+
   const repository: Repository = {
     async createUser({ email, userName, passwordHash, now }) {
       try {
@@ -299,23 +362,11 @@ export function createSqliteRepository(file: string): Repository {
       stmt.deleteOtherSessions.run(userId, keepId);
     },
 
-    async createTraining(userId, input: TrainingInput, now) {
-      const row = stmt.insertTraining.get({
-        userId,
-        client_id: input.client_id,
-        type: input.type,
-        mode: input.mode,
-        sub_type: input.sub_type,
-        start_time: input.start_time,
-        end_time: input.end_time,
-        duration: input.duration,
-        ...input.statistics,
-        parameters: JSON.stringify(input.parameters),
-        created_at: now,
-      }) as TrainingDbRow | undefined;
-      if (row) return { record: toRecord(row), created: true };
-      const stored = stmt.trainingByClientId.get(userId, input.client_id) as TrainingDbRow;
-      return { record: toRecord(stored), created: false };
+    createTraining(userId, input: TrainingInput, now) {
+      return new Promise((resolve, reject) => {
+        pendingCreates.push({ userId, input, now, resolve, reject });
+        if (pendingCreates.length === 1) setImmediate(flushCreates);
+      });
     },
     async listTraining(userId, query: TrainingListQuery) {
       const range = {
@@ -350,6 +401,7 @@ export function createSqliteRepository(file: string): Repository {
     },
 
     async close() {
+      flushCreates();
       db.close();
     },
   };

@@ -48,9 +48,7 @@ CREATE TABLE IF NOT EXISTS training_sessions (
   created_at INTEGER NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS training_sessions_client ON training_sessions(user_id, client_id);
--- Covers the statistics: the totals of a period are read from the index alone.
-CREATE INDEX IF NOT EXISTS training_sessions_user_start
-  ON training_sessions(user_id, start_time, duration, calories, shot_count, average_speed, sub_type);
+CREATE INDEX IF NOT EXISTS training_sessions_user_start ON training_sessions(user_id, start_time);
 CREATE INDEX IF NOT EXISTS training_sessions_user_created ON training_sessions(user_id, created_at);
 -- Totals per user and UTC day, kept by triggers: a period reads whole days from here and only its ragged ends
 -- (time zones that do not start their day at UTC midnight) from the sessions.
