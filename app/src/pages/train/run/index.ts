@@ -1,4 +1,5 @@
-export { useTrainingRun, START_ERROR_TOAST_MS, type TrainingRun } from './useTrainingRun';
+export { useTrainingRun, type TrainingRun } from './useTrainingRun';
+export { START_ERROR_TOAST_MS } from './machineAcquisition';
 export type { RunDeviations, RunHooks, RunText, TrainingRunOptions } from './runOptions';
 export { RUN_LINES, withoutSymbols, faultName, type RunLines } from './runLines';
 export { buildCommandPreview, COMMAND_PREVIEW_TITLE, type PreviewOptions } from './commandPreview';

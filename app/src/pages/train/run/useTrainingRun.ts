@@ -29,17 +29,17 @@
 import { computed, getCurrentInstance, onBeforeUnmount, ref, shallowRef } from 'vue';
 import { globalData } from '@/app/appState';
 import { t } from '@/app/i18n';
-import { provideClosingSteps, readStoredDevice, storeFoundDevice } from '@/components/DeviceSelector';
+import { provideClosingSteps } from '@/components/DeviceSelector';
 import type { ServeProgram } from '@/hooks/bluetooth';
 import { useBluetooth } from '@/hooks/useBluetooth';
 import { programTooLongMessage, TRAINING_STATES, useTraining } from '@/hooks/useTraining';
-import type { BleFoundDevice } from '@/platform';
 import {
   createLogUploader,
   saveTrainingRecord,
   type SaveOutcome,
   type TrainingSessionRecord,
 } from '@/utils/trainingRecord';
+import { createMachineAcquisition, START_ERROR_TOAST_MS } from './machineAcquisition';
 import { createPauseToggle } from './pauseToggle';
 import { createPreviewDialog } from './previewDialog';
 import { createRunFeedback, messageOf, textOf } from './runFeedback';
@@ -47,15 +47,11 @@ import { RUN_LINES, type RunLines } from './runLines';
 import type { TrainingRunOptions } from './runOptions';
 import { watchMachineStatus } from './statusWatch';
 
-export const START_ERROR_TOAST_MS = 3000;
-
 export function useTrainingRun(options: TrainingRunOptions) {
   const link = useBluetooth();
   const training = useTraining(link);
   const lines: Readonly<RunLines> = { ...RUN_LINES, ...options.lines };
   const dev = options.deviations ?? {};
-  const swc = dev.startWithController ?? {};
-  const selection = dev.deviceSelection ?? {};
   const logUploader = createLogUploader();
 
   const selectorOpen = ref(false);
@@ -113,88 +109,16 @@ export function useTrainingRun(options: TrainingRunOptions) {
     return record.value;
   }
 
-  async function startWithController(program: ServeProgram): Promise<void> {
-    try {
-      log(lines.startLead);
-      if (swc.checkCurrentDevice !== false && !link.currentDevice.value?.deviceId) {
-        log(lines.noDeviceInfo);
-        throw new Error(textOf(swc.noDeviceMessage, () => t('common.noDeviceSelected')));
-      }
-      await training.startTraining(program, 0, hideLoading, () => {
-        hideLoading();
-        if (swc.stopMonitoringOnFailedStart !== false) training.stopStatusMonitoring(false);
-      });
-    } catch (error) {
-      const message = messageOf(error);
-      log(`${lines.startFailed}${message}`);
-      hideLoading();
-      const duration = swc.errorToastDuration === null ? undefined : (swc.errorToastDuration ?? START_ERROR_TOAST_MS);
-      toast(message || textOf(swc.errorFallback, () => '开始训练失败'), 'none', duration);
-      options.hooks?.onStartError?.();
-    }
-  }
-
-  function waitForSelection(program: ServeProgram): void {
-    hideLoading();
-    selectorOpen.value = true;
-    pendingProgram.value = program;
-  }
-
-  async function acquireMachineAndStart(program: ServeProgram): Promise<void> {
-    const stored = readStoredDevice();
-    if (!stored) {
-      log(lines.noCachedDevice);
-      waitForSelection(program);
-      return;
-    }
-    try {
-      link.currentDevice.value = stored;
-      await link.connectBluetooth(stored.deviceId, [], t('common.connectingDevice'));
-    } catch (error) {
-      log(`${lines.cachedConnectFailed}${messageOf(error)}${lines.cachedConnectFailedSuffix}`);
-      waitForSelection(program);
-      return;
-    }
-    await startWithController(program);
-  }
-
-  async function connectChosen(device: BleFoundDevice, pending: boolean): Promise<void> {
-    if (selection.connect === 'connectBluetooth') {
-      try {
-        link.currentDevice.value = device;
-        await link.connectBluetooth(device.deviceId, [], t('common.connectingDevice'));
-        return;
-      } catch (error) {
-        log(`${lines.deviceConnectFailed}${messageOf(error)}`);
-      }
-    } else if (await link.connectDevice(device)) {
-      return;
-    }
-    if (pending) hideLoading();
-    throw new Error('设备连接失败');
-  }
-
-  async function onDeviceSelected(device: BleFoundDevice): Promise<void> {
-    try {
-      log(`设备选择: ${device.name} (${device.deviceId})`);
-      storeFoundDevice(device);
-      const pending = pendingProgram.value;
-      if (pending) showLoading(t('common.startingTraining'));
-      await connectChosen(device, pending !== null);
-      if (pending) {
-        if (selection.clearPending) pendingProgram.value = null;
-        await startWithController(pending);
-      }
-    } catch (error) {
-      const message = messageOf(error);
-      log(`${lines.selectionFailed}${message}`);
-      hideLoading();
-      toast(message || textOf(selection.errorFallback, () => '设备选择处理失败'));
-      options.hooks?.onStartError?.();
-    } finally {
-      if (selection.closeSelector) selectorOpen.value = false;
-    }
-  }
+  const { startWithController, acquireMachineAndStart, onDeviceSelected } = createMachineAcquisition({
+    link,
+    training,
+    lines,
+    deviations: dev,
+    feedback: { showLoading, hideLoading, toast },
+    selectorOpen,
+    pendingProgram,
+    onStartError: () => options.hooks?.onStartError?.(),
+  });
 
   /**
    * The machine-facing end of a start: a program the machine cannot hold is refused before anything is
