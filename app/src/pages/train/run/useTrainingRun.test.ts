@@ -305,4 +305,47 @@ describe('the training run flow over the virtual machine (offline: records queue
     expect(run.trainingState.value).toBe('training');
     wrapper.unmount();
   });
+
+  it('a remembered machine out of reach opens the selector with the program waiting', async () => {
+    rig.fakes.storage.set('TENNIS_DEVICE', { deviceId: 'GONE-01', name: 'Rall_Old' });
+    const { wrapper, run } = mountScreen();
+    await rig.settle(run.toggleRun(), CONNECT_SETTLE_MS);
+    expect(run.selectorOpen.value).toBe(true);
+    expect(run.pendingProgram.value).toEqual(PROGRAM);
+    expect(debugLines(run).some((line) => /^缓存设备连接失败: .+，显示设备选择弹窗$/.test(line))).toBe(true);
+    expect(rig.dialogs.loadingVisible).toBe(false);
+    expect(rig.commands()).toEqual([]);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['connectDevice', false, ['Operation failed', 'Operation failed', '设备连接失败'], true],
+    ['connectBluetooth', true, ['Operation failed', '设备连接失败'], false],
+  ] as const)(
+    'a picked machine that cannot be reached (%s) fails with 设备连接失败',
+    async (connect, closeSelector, shown, open) => {
+      const options = rig.customOptions();
+      options.deviations = { deviceSelection: { connect, closeSelector } };
+      const { wrapper, run } = mountScreen(options);
+      run.selectorOpen.value = true;
+      run.pendingProgram.value = PROGRAM;
+      await rig.settle(run.onDeviceSelected({ deviceId: 'GONE-02', name: 'Rall_Far' }), CONNECT_SETTLE_MS);
+      expect(toasts()).toEqual(shown);
+      expect(run.selectorOpen.value).toBe(open);
+      expect(rig.fakes.storage.get('TENNIS_DEVICE')).toEqual({ deviceId: 'GONE-02', name: 'Rall_Far' });
+      expect(debugLines(run)).toContain('设备选择处理失败: 设备连接失败');
+      expect(rig.dialogs.loadingVisible).toBe(false);
+      wrapper.unmount();
+    },
+  );
+
+  it('a start without a current machine says so for three seconds', async () => {
+    const { wrapper, run } = mountScreen();
+    await run.startWithController(PROGRAM);
+    const [toast] = rig.dialogs.events.flatMap((e) => (e.kind === 'toast' ? [e.options] : []));
+    expect(toast).toEqual({ title: 'No device selected, please select a device first', icon: 'none', duration: 3000 });
+    expect(debugLines(run)).toContain('错误：蓝牙模块中未找到设备信息');
+    expect(run.trainingState.value).toBe('idle');
+    wrapper.unmount();
+  });
 });
