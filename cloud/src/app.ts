@@ -44,6 +44,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorateRequest('auth', null);

@@ -10,8 +10,11 @@ async function main(): Promise<void> {
   const shutdown = () => void app.close().then(() => process.exit(0));
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
-  const address = await app.listen({ host, port });
-  app.log.info(`Rallimo cloud service listening on ${address} (data in ${options.dataDir})`);
+  await app.listen({
+    host,
+    port,
+    listenTextResolver: (address) => `Rallimo cloud service listening on ${address} (data in ${options.dataDir})`,
+  });
 }
 
 main().catch((error: unknown) => {

@@ -19,6 +19,11 @@ export interface ServerSettings {
   publicUrl: string;
   /** Value of Access-Control-Allow-Origin; tokens travel in a header, never in cookies. */
   corsOrigin: string;
+  /**
+   * Proxies whose X-Forwarded-For/-Proto/-Host are believed (client address for the attempt limits, origin of
+   * upload URLs): false, true, or a comma-separated list of proxy addresses and CIDR ranges.
+   */
+  trustProxy: boolean | string;
   /** Request log lines (never with the Authorization header). */
   logRequests: boolean;
   /** Pino level of the service's own lines: "info", "warn", "error", "silent"… */
@@ -45,6 +50,7 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   authWindowSeconds: 15 * 60,
   publicUrl: '',
   corsOrigin: '*',
+  trustProxy: false,
   logRequests: false,
   logLevel: 'info',
   now: Date.now,
@@ -61,6 +67,11 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`);
   return value;
+}
+
+function parseTrustProxy(raw: string | undefined): boolean | string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  return raw === 'true' || raw === 'false' ? raw === 'true' : raw;
 }
 
 export interface ListenSettings {
@@ -87,6 +98,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Liste
       authWindowSeconds: positiveInt(env, 'AUTH_WINDOW'),
       publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
       corsOrigin: env.CORS_ORIGIN || undefined,
+      trustProxy: parseTrustProxy(env.TRUST_PROXY),
       logLevel: env.LOG_LEVEL || undefined,
       logRequests: env.LOG_REQUESTS === undefined ? true : env.LOG_REQUESTS === 'true' || env.LOG_REQUESTS === '1',
     },

@@ -195,6 +195,26 @@ describe('login and registration limits', () => {
   });
 });
 
+describe('client address behind a proxy', () => {
+  it('limits by the forwarded address when the proxy is trusted', async () => {
+    const server = await startServer({ trustProxy: true, authAttemptsPerAddress: 1, authFailuresPerAccount: 100 });
+    try {
+      const attempt = (forwardedFor: string) =>
+        server.call({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: 'x@example.com', password: 'secret-pass' },
+          headers: { 'x-forwarded-for': forwardedFor },
+        });
+      expect((await attempt('203.0.113.1')).statusCode).toBe(400);
+      expect((await attempt('203.0.113.1')).statusCode).toBe(429);
+      expect((await attempt('203.0.113.2')).statusCode).toBe(400);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('production password hashing', () => {
   it('uses scrypt at N=2^17, r=8, p=1 by default', async () => {
     const server = await startServer({ scryptCost: undefined });

@@ -30,6 +30,7 @@ describe('settings from the environment', () => {
         CORS_ORIGIN: 'https://app.example.com',
         LOG_LEVEL: 'warn',
         LOG_REQUESTS: 'false',
+        TRUST_PROXY: '10.0.0.0/8',
       },
       '/repo',
     );
@@ -46,6 +47,7 @@ describe('settings from the environment', () => {
       corsOrigin: 'https://app.example.com',
       logLevel: 'warn',
       logRequests: false,
+      trustProxy: '10.0.0.0/8',
     });
   });
 

@@ -90,6 +90,45 @@ describe('uploads', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('refuses a form with two files', async () => {
+    const first = multipart({}, image(PNG_BYTES));
+    const second = multipart({}, image(JPEG_BYTES));
+    const boundary = first.headers['content-type'].split('boundary=')[1];
+    const secondBoundary = second.headers['content-type'].split('boundary=')[1];
+    const body = Buffer.concat([
+      first.payload.subarray(0, first.payload.length - `--${boundary}--\r\n`.length),
+      Buffer.from(second.payload.toString('latin1').replaceAll(secondBoundary, boundary), 'latin1'),
+    ]);
+    const reply = await server.call({
+      method: 'POST',
+      url: '/api/Upload/postImage',
+      token,
+      payload: body,
+      headers: first.headers,
+    });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json().msg).toBe('Invalid request: the form has too many parts');
+    expect(stored()).toEqual([]);
+  });
+
+  it('builds the file address from the forwarded origin behind a trusted proxy', async () => {
+    const proxied = await startServer({ trustProxy: true });
+    try {
+      const access = (await proxied.user()).access;
+      const form = multipart({}, image(PNG_BYTES));
+      const reply = await proxied.call({
+        method: 'POST',
+        url: '/api/Upload/postImage',
+        token: access,
+        payload: form.payload,
+        headers: { ...form.headers, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'api.example.com' },
+      });
+      expect(reply.json().data).toMatch(/^https:\/\/api\.example\.com\/files\//);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('refuses a form without the file field', async () => {
     const reply = await post('/api/Upload/postImage', { note: 'x' }, { ...image(PNG_BYTES), field: 'picture' });
     expect(reply.statusCode).toBe(400);

@@ -57,6 +57,7 @@ function validationDetail(error: FastifyError): string {
 }
 
 const MEDIA_TYPE_CODES = new Set(['FST_ERR_CTP_INVALID_MEDIA_TYPE', 'FST_INVALID_MULTIPART_CONTENT_TYPE']);
+const FORM_LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
 const JSON_CODES = new Set(['FST_ERR_CTP_INVALID_JSON_BODY', 'FST_ERR_CTP_EMPTY_JSON_BODY']);
 
 /** Every reply, refusals and crashes included, goes out as the envelope. */
@@ -67,6 +68,9 @@ export function installEnvelopeHandlers(app: FastifyInstance, limits: { bodyLimi
     if (error instanceof ApiError) return reply.code(error.statusCode).send(failure(request, error.key, error.params));
     if (error.validation) {
       return reply.code(400).send(failure(request, 'invalidRequest', { detail: validationDetail(error) }));
+    }
+    if (FORM_LIMIT_CODES.has(error.code)) {
+      return reply.code(413).send(failure(request, 'invalidRequest', { detail: 'the form has too many parts' }));
     }
     if (error.statusCode === 413) {
       const limit = request.routeOptions.bodyLimit ?? limits.bodyLimit;
