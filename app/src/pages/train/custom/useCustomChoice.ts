@@ -1,0 +1,164 @@
+import { computed, nextTick, onBeforeUnmount, ref, type Ref } from 'vue';
+import {
+  createLandingPoint,
+  frequencyIndexOf,
+  getDefaultParams,
+  LANDING_POINT_COUNT,
+  normalizeServeParams,
+  type LandingPoint,
+  type ServeParams,
+} from '@/constants';
+import type { PanelParams } from './panel';
+import { CATEGORIES, CUSTOM_POINTS, isPointChoice, RANDOM_POINTS, TRAINING_MODE } from './serveChoices';
+
+/** A catalogue interval off the scale lands on the first index on this screen. */
+const CUSTOM_FREQUENCY_FALLBACK_INDEX = 0;
+export const RANDOM_POINT_COUNT = 6;
+/** After the redraw, the diagram gets this long before it is asked to draw, and once more that long again. */
+export const RANDOM_DRAW_DELAY_MS = 100;
+export const RANDOM_DRAW_RETRY_MS = 200;
+
+/** What the screen asks of the serve point diagram. */
+export interface ServeDiagram {
+  getSelectedPoints(): LandingPoint[];
+  setRandomPoints(count: number): void;
+  updateCurrentEditingPointParams(params: Partial<ServeParams>): void;
+}
+
+export interface PointEventPayload {
+  point: LandingPoint;
+}
+
+function defaultsOf(key: string): PanelParams {
+  const defaults = getDefaultParams(key);
+  return { ...defaults, frequency: frequencyIndexOf(defaults.frequency, CUSTOM_FREQUENCY_FALLBACK_INDEX) };
+}
+
+function freshPoints(): LandingPoint[] {
+  return Array.from({ length: LANDING_POINT_COUNT }, (_, index) => createLandingPoint(index) as LandingPoint);
+}
+
+const copyParams = (params: ServeParams): ServeParams => ({ ...params });
+
+/**
+ * The single-training side of the custom screen: category, serve choice, parameter panel, the point list
+ * that mirrors the serve point diagram, and the point whose parameters the panel edits.
+ */
+export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChanged: (key: string) => void) {
+  const mode = ref<number>(TRAINING_MODE.SINGLE);
+  const category = ref(0);
+  const choiceIndex = ref(0);
+  const choiceKey = computed(() => CATEGORIES[category.value].choices[choiceIndex.value]);
+  const panel = ref<PanelParams>(defaultsOf(choiceKey.value));
+  const points = ref<LandingPoint[]>(freshPoints());
+  const currentPoint = ref<LandingPoint | null>(null);
+  const randomPointCount = computed(() => (choiceKey.value === RANDOM_POINTS ? RANDOM_POINT_COUNT : 0));
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  function later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  }
+
+  function drawRandomPoints(): void {
+    void nextTick(() =>
+      later(RANDOM_DRAW_DELAY_MS, () => {
+        if (diagram.value) diagram.value.setRandomPoints(RANDOM_POINT_COUNT);
+        else later(RANDOM_DRAW_RETRY_MS, () => diagram.value?.setRandomPoints(RANDOM_POINT_COUNT));
+      }),
+    );
+  }
+
+  function choiceChanged(): void {
+    // The diagram of a landing-point choice starts without a selection each time it is shown, so the
+    // page's mirror and its current point start afresh too.
+    currentPoint.value = null;
+    points.value = freshPoints();
+    const key = choiceKey.value;
+    if (key === RANDOM_POINTS) drawRandomPoints();
+    panel.value = defaultsOf(key);
+    onChoiceChanged(key);
+  }
+
+  function choose(index: number): void {
+    if (index === choiceIndex.value) return;
+    choiceIndex.value = index;
+    choiceChanged();
+  }
+
+  function setCategory(index: number): void {
+    if (index === category.value) return;
+    category.value = index;
+    choiceIndex.value = 0;
+    choiceChanged();
+  }
+
+  function changePanel(change: Partial<PanelParams>): void {
+    panel.value = { ...panel.value, ...change };
+    const current = currentPoint.value;
+    if (!isPointChoice(choiceKey.value) || !current) return;
+    const normalised = normalizeServeParams(panel.value);
+    current.params = copyParams(normalised);
+    const mirrored = points.value.find((p) => p.id === current.id);
+    if (mirrored) mirrored.params = copyParams(normalised);
+    panel.value = { ...normalised };
+    diagram.value?.updateCurrentEditingPointParams(copyParams(normalised));
+  }
+
+  /** "point-selected", "require-params-modification", "point-editing-changed". */
+  function editPoint({ point }: PointEventPayload): void {
+    currentPoint.value = { ...point, params: copyParams(point.params) };
+    panel.value = copyParams(point.params);
+  }
+
+  function pointsUpdated(selected: LandingPoint[]): void {
+    for (const point of points.value) {
+      const entry = selected.find((p) => p.id === point.id);
+      point.selected = entry?.selected ?? false;
+      point.sequence = entry?.sequence ?? 0;
+      if (entry) point.params = copyParams(entry.params);
+    }
+  }
+
+  function pointDeselected({ point }: PointEventPayload): void {
+    if (currentPoint.value?.id === point.id) currentPoint.value = null;
+  }
+
+  function noPointsSelected(): void {
+    currentPoint.value = null;
+  }
+
+  /** The selected points of the mirror, in run order. */
+  const selectedPoints = () => points.value.filter((p) => p.selected).sort((a, b) => a.sequence - b.sequence);
+
+  onBeforeUnmount(() => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  });
+
+  return {
+    mode,
+    category,
+    choiceIndex,
+    choiceKey,
+    panel,
+    points,
+    currentPoint,
+    randomPointCount,
+    isCustomPoints: computed(() => choiceKey.value === CUSTOM_POINTS),
+    showsDiagram: computed(() => isPointChoice(choiceKey.value)),
+    choose,
+    setCategory,
+    changePanel,
+    editPoint,
+    pointsUpdated,
+    pointDeselected,
+    noPointsSelected,
+    selectedPoints,
+  };
+}
+
+export type CustomChoice = ReturnType<typeof useCustomChoice>;

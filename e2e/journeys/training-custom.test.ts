@@ -1,0 +1,186 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createLandingPoint, getDefaultParamsGroups } from '../../app/src/constants/index.ts';
+import { openAppSession, startCloud, type AppSession, type RunningCloud } from '../support/index.ts';
+import {
+  advanceClock,
+  advanceUntil,
+  createAccount,
+  listSessions,
+  programFrames,
+  UI_WAIT_MS,
+  virtualMachine,
+  type Account,
+} from '../support/training.ts';
+import { framesOf, openTrainingScreen, playButton, programOf, statusValue } from '../support/trainingScreens.ts';
+import { Finger } from '../support/trainingTouch.ts';
+
+/** The selector's scan (10 s), its auto-selection (1 s), the connection and the start exchange. */
+const SCAN_AND_PICK_MS = 20_000;
+const REACTION_MS = 6_000;
+
+const point = (index: number) => page().locator(`.serve-diagram__point[data-index="${index}"]`);
+let session: AppSession;
+const page = (): Page => session.page;
+
+/** Start: the first time the selector finds and picks the machine, later the remembered one is used. */
+async function startAndWaitWorking(): Promise<void> {
+  await playButton(page()).tap();
+  await advanceUntil(
+    page(),
+    async () =>
+      (await page().locator('.device-status-bar').isVisible()) &&
+      (await statusValue(page(), 'work').innerText()) === 'Working',
+    SCAN_AND_PICK_MS,
+  );
+}
+
+async function stop(): Promise<void> {
+  await playButton(page()).tap();
+  await page().getByText('Training stopped successfully').waitFor({ timeout: UI_WAIT_MS });
+}
+
+const machineFrames = async () => programFrames(await virtualMachine.inspect(page()));
+
+describe('custom training on the virtual machine', () => {
+  let cloud: RunningCloud;
+  let account: Account;
+
+  beforeAll(async () => {
+    cloud = await startCloud();
+  });
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+
+  beforeEach(async () => {
+    session = await openAppSession();
+    account = await createAccount(cloud.origin);
+    await openTrainingScreen(session, account, '/pages/train/custom-training', 'custom-training');
+  });
+  afterEach(async () => {
+    await session?.close();
+  });
+
+  it('custom landing spots 12 then 3 play two balls in that order', async () => {
+    await page().locator('[data-choice="customServePoints"]').tap();
+    await point(12).tap();
+    await point(3).tap();
+    expect(await point(12).innerText()).toBe('1');
+    expect(await point(3).innerText()).toBe('2');
+    // The panel edits the last point added: its preset, the interval as an index (5: 7 s).
+    expect(await page().locator('[data-param="frequency"] .param-group__value').innerText()).toBe('7s');
+
+    await startAndWaitWorking();
+    const expected = programOf([
+      { params: createLandingPoint(12)!.params, source: { variant: 'customPoints', place: 1 } },
+      { params: createLandingPoint(3)!.params, source: { variant: 'customPoints', place: 2 } },
+    ]);
+    expect(await machineFrames()).toEqual(framesOf(expected));
+    const program = (await virtualMachine.inspect(page())).program ?? [];
+    expect(program.map((ball) => [ball.modeType, ball.subMode, ball.frequency])).toEqual([
+      [10, 1, 7],
+      [10, 2, 7],
+    ]);
+    await stop();
+
+    const [record] = await listSessions(cloud.origin, account);
+    expect(record).toMatchObject({ type: 0, mode: 0, sub_type: 10 });
+    expect(record.statistics.average_speed).toBe(
+      Math.round((createLandingPoint(12)!.params.speed + createLandingPoint(3)!.params.speed) / 2),
+    );
+  });
+
+  it('Random Ball draws six points once and starts twice with the same six', async () => {
+    await page().locator('[data-choice="randomPoints"]').tap();
+    // The diagram draws as it appears, and the screen asks it once more a moment later.
+    await advanceClock(page(), 1000);
+    expect(await page().locator('.serve-diagram__point--selected').count()).toBe(6);
+    // Only the interval can be set for random points.
+    expect(
+      await page()
+        .locator('.param-group')
+        .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-param'))),
+    ).toEqual(['frequency']);
+    const drawn = await page()
+      .locator('.serve-diagram__point--selected')
+      .evaluateAll((nodes) => nodes.map((n) => Number(n.getAttribute('data-index'))));
+    const expected = framesOf(
+      programOf(
+        drawn.map((index, i) => ({
+          params: createLandingPoint(index)!.params,
+          source: { variant: 'customPoints', place: i + 1 },
+        })),
+      ),
+    );
+
+    await startAndWaitWorking();
+    expect(await machineFrames()).toEqual(expected);
+    await stop();
+
+    await startAndWaitWorking();
+    expect(await machineFrames()).toEqual(expected);
+    await stop();
+
+    const sessions = await listSessions(cloud.origin, account);
+    expect(sessions.map((s) => [s.type, s.mode, s.sub_type])).toEqual([
+      [0, 0, 10],
+      [0, 0, 10],
+    ]);
+  });
+
+  it('multi-training Forehand Ball × 3 and Crosscourt Multi-ball × 2 plays five catalogue balls', async () => {
+    const finger = await Finger.on(page());
+    await page().locator('.custom__tab[data-mode="1"]').tap();
+    const box = page().locator('.drag-selector__box');
+    await finger.drag(page().locator('.drag-selector__item', { hasText: /^Forehand Ball$/ }), box);
+    await finger.drag(page().locator('.drag-selector__item', { hasText: 'Crosscourt Multi-ball' }), box);
+    const rows = page().locator('.drag-selector__row');
+    await advanceUntil(page(), async () => (await rows.count()) === 2, REACTION_MS);
+    await rows.nth(0).locator('.custom__count-step--plus').tap();
+    await rows.nth(0).locator('.custom__count-step--plus').tap();
+    await rows.nth(1).locator('.custom__count-step--plus').tap();
+    // The counter holds its lower limit.
+    await rows.nth(1).locator('.custom__count-step--minus').tap();
+    await rows.nth(1).locator('.custom__count-step--minus').tap();
+    await rows.nth(1).locator('.custom__count-step--plus').tap();
+    expect(await rows.locator('.custom__count').allInnerTexts()).toEqual(['3', '2']);
+
+    await startAndWaitWorking();
+    const expected = programOf([
+      ...getDefaultParamsGroups('forehandBall').map((group) => ({
+        params: group,
+        source: {
+          variant: 'customMultiType' as const,
+          serveType: 'forehandBall',
+          subMode: group.subMode ?? 1,
+          repeat: 3,
+        },
+      })),
+      ...getDefaultParamsGroups('crosscourtMultiBall').map((group) => ({
+        params: group,
+        source: {
+          variant: 'customMultiType' as const,
+          serveType: 'crosscourtMultiBall',
+          subMode: group.subMode ?? 1,
+          repeat: 2,
+        },
+      })),
+    ]);
+    expect(await machineFrames()).toEqual(framesOf(expected));
+    const program = (await virtualMachine.inspect(page())).program ?? [];
+    expect(program.map((ball) => [ball.modeType, ball.loop, ball.frequency])).toEqual([
+      [5, 3, 5],
+      [16, 2, 5],
+      [16, 2, 5],
+      [16, 2, 5],
+      [16, 2, 5],
+    ]);
+    await stop();
+
+    const [record] = await listSessions(cloud.origin, account);
+    expect(record).toMatchObject({ type: 0, mode: 1 });
+    // Weighted by the repeat counts: (100·3 + (100 + 85 + 100 + 85)·2) / (3 + 4·2).
+    expect(record.statistics.average_speed).toBe(Math.round((100 * 3 + 370 * 2) / 11));
+  });
+});
