@@ -86,6 +86,18 @@ describe('training sessions', () => {
     expect((await list(alice.access)).json().data.total).toBe(1);
   });
 
+  it('stores records sent at the same moment once each, and a replay racing its original once', async () => {
+    const clientId = randomUUID();
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, () => create(alice.access, record({ client_id: clientId }))),
+      ...Array.from({ length: 3 }, () => create(alice.access, record({ client_id: randomUUID() }))),
+    ]);
+    const ids = replies.map((reply) => reply.json().data.id as number);
+    expect(new Set(ids.slice(0, 4)).size).toBe(1);
+    expect(new Set(ids).size).toBe(4);
+    expect((await list(alice.access)).json().data.total).toBe(4);
+  });
+
   it('keeps client ids per user: the same id from another user is that user’s own record', async () => {
     const clientId = randomUUID();
     const mine = (await create(alice.access, record({ client_id: clientId }))).json().data;
