@@ -130,6 +130,9 @@ export const SCREEN_ONLY_NAMES = [
   'common.month',
 ] as const;
 
+/** Names this app adds for messages of its own (e.g. refusing a program the machine cannot hold). */
+export const ADDED_NAMES = ['training.tooManyServeConfigs'] as const;
+
 /** Names only the Chinese catalogue holds. */
 export const ZH_ONLY_NAMES = ['common.switchDevice'] as const;
 

@@ -7,7 +7,7 @@ import { SERVE_TYPE_CONFIG } from '@/constants';
 import { i18n, t } from './index';
 import en from './messages/en';
 import zhHans from './messages/zh-Hans';
-import { LISTED_NAMES, SCREEN_ONLY_NAMES, SERVE_CHOICE_KEYS, ZH_ONLY_NAMES } from './catalogue.fixture';
+import { ADDED_NAMES, LISTED_NAMES, SCREEN_ONLY_NAMES, SERVE_CHOICE_KEYS, ZH_ONLY_NAMES } from './catalogue.fixture';
 
 type Tree = { readonly [key: string]: string | Tree };
 
@@ -51,7 +51,7 @@ describe('catalogue contents', () => {
     ['en', EN],
     ['zh-Hans', ZH],
   ])('%s holds every listed name and every name the screens add', (_locale, texts) => {
-    const missing = [...LISTED, ...SCREEN_ONLY_NAMES].filter((name) => !texts.has(name));
+    const missing = [...LISTED, ...SCREEN_ONLY_NAMES, ...ADDED_NAMES].filter((name) => !texts.has(name));
     expect(missing).toEqual([]);
   });
 
