@@ -3,7 +3,7 @@ import { platform, type BleCharacteristic } from '@/platform';
 import { CHARACTERISTICS_SETTLE_DELAY, CONTROL_SERVICE_UUID } from './constants';
 import { addDebugLog, errorMessage } from './debugLog';
 import { delay } from './delay';
-import { invalidateCharacteristicCache, linkState } from './linkState';
+import { assertNotTornDown, invalidateCharacteristicCache, linkState, teardownMark } from './linkState';
 import { notificationListener } from './notificationListener';
 import { dispatchReply } from './replyDispatcher';
 
@@ -54,8 +54,11 @@ function setUpNotificationListener(): void {
 }
 
 export async function findControlCharacteristics(deviceId: string): Promise<void> {
+  // A cleanup while this runs must not leave a half-built link behind that reports itself ready.
+  const mark = teardownMark();
   try {
     const found = await searchServices(deviceId);
+    assertNotTornDown(mark);
     linkState.serviceId = found.serviceId;
     linkState.characteristicId = found.write.uuid;
     if (found.notify) {
@@ -70,6 +73,7 @@ export async function findControlCharacteristics(deviceId: string): Promise<void
       addDebugLog('⚠️ 未找到通知特征值，将收不到设备反馈');
     }
     await delay(CHARACTERISTICS_SETTLE_DELAY);
+    assertNotTornDown(mark);
     linkState.isConnectedDevice = true;
     addDebugLog(`✅ 服务: ${found.serviceId}，写特征值: ${found.write.uuid}`);
   } catch (error) {

@@ -5,7 +5,7 @@ import { findControlCharacteristics } from './characteristics';
 import { ADAPTER_CLOSE_SETTLE_DELAY, CONNECT_TIMEOUT, SERVICES_SETTLE_DELAY } from './constants';
 import { addDebugLog, errorMessage } from './debugLog';
 import { delay } from './delay';
-import { linkState, resetLinkState } from './linkState';
+import { assertNotTornDown, isTornDownSince, linkState, resetLinkState, teardownMark } from './linkState';
 import { t } from '@/app/i18n';
 
 /** The platform's attempt is not cancelled on timeout; the link only stops waiting for it. */
@@ -26,12 +26,15 @@ function connectWithTimeout(deviceId: string): Promise<void> {
 }
 
 export async function establishConnection(deviceId: string): Promise<void> {
+  const mark = teardownMark();
   try {
     await connectWithTimeout(deviceId);
+    assertNotTornDown(mark);
     linkState.isConnected = true;
     linkState.connectedDeviceId = deviceId;
     addDebugLog(`已建立连接: ${deviceId}`);
     await delay(SERVICES_SETTLE_DELAY);
+    assertNotTornDown(mark);
     await findControlCharacteristics(deviceId);
   } catch (error) {
     linkState.isConnected = false;
@@ -43,6 +46,13 @@ export async function establishConnection(deviceId: string): Promise<void> {
 
 /** Cheapest repair first: characteristics again, then a new connection, then from the adapter up. */
 export async function progressiveRecovery(deviceId: string): Promise<boolean> {
+  // After a cleanup the link stays down: recovery must not reopen the adapter behind the screen's back.
+  const mark = teardownMark();
+  const abandoned = () => {
+    if (!isTornDownSince(mark)) return false;
+    addDebugLog('连接恢复失败: 连接已被清理');
+    return true;
+  };
   if (linkState.isConnected && linkState.connectedDeviceId === deviceId) {
     try {
       await findControlCharacteristics(deviceId);
@@ -52,6 +62,7 @@ export async function progressiveRecovery(deviceId: string): Promise<boolean> {
       addDebugLog(`重新获取特征值失败: ${errorMessage(error)}`);
     }
   }
+  if (abandoned()) return false;
   try {
     await establishConnection(deviceId);
     addDebugLog('连接恢复成功: 重新连接');
@@ -59,6 +70,7 @@ export async function progressiveRecovery(deviceId: string): Promise<boolean> {
   } catch (error) {
     addDebugLog(`重新连接失败: ${errorMessage(error)}`);
   }
+  if (abandoned()) return false;
   // The disconnection handling forgets the chosen machine; the recovered link must still name it.
   const chosen = linkState.currentDevice;
   try {

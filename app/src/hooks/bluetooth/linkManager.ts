@@ -14,7 +14,7 @@ import { addDebugLog, errorMessage } from './debugLog';
 import { delay } from './delay';
 import { closeDiscoveryWindow, endDiscovery } from './discovery';
 import { clearAllTimers, resetCommunicationState } from './exchange';
-import { invalidateCharacteristicCache, isLinkValidFor, linkState, resetLinkState } from './linkState';
+import { invalidateCharacteristicCache, isLinkValidFor, linkState, markTornDown, resetLinkState } from './linkState';
 import type { ConnectionLoading } from './loadingIndicator';
 import { notificationListener } from './notificationListener';
 import { operationLock } from './operationLock';
@@ -139,6 +139,7 @@ export async function disconnectDevice(): Promise<boolean> {
 
 /** Tears the whole link down; closing the adapter ends the connection. */
 export function cleanup(): void {
+  markTornDown();
   if (operationLock.getStatus().isLocked) operationLock.forceRelease();
   clearAllTimers();
   stopDeviceStatusMonitoring();

@@ -184,3 +184,24 @@ export function invalidateCharacteristicCache(): void {
   linkState.characteristicCache.isValid = false;
   linkState.characteristicCache.timestamp = null;
 }
+
+let teardowns = 0;
+
+/** Marks the link torn down (cleanup): a connection set-up still under way notices it and stops. */
+export function markTornDown(): void {
+  teardowns += 1;
+}
+
+/** The teardown count now, for a set-up to compare against later. */
+export function teardownMark(): number {
+  return teardowns;
+}
+
+export function isTornDownSince(mark: number): boolean {
+  return teardowns !== mark;
+}
+
+/** Throws once the link has been torn down since `mark` was taken. */
+export function assertNotTornDown(mark: number): void {
+  if (isTornDownSince(mark)) throw new Error('连接已被清理');
+}

@@ -140,6 +140,46 @@ describe('link against the virtual machine', () => {
     h.eventBus.off('remotePairingResult', onPairing);
   });
 
+  it.each([
+    ['waiting for the connection', 50],
+    ['waiting for the services', 600],
+    ['setting up the characteristics', 1300],
+  ])('cleanup while %s fails the connect and leaves the link down', async (_name, at) => {
+    const { VirtualBlePort, VirtualMachine } = await import('@/platform/ble/virtual-machine');
+    const machine = new VirtualMachine({ replyLatencyMs: 5, connectDelayMs: 100 });
+    h.installPlatform({ ble: new VirtualBlePort(machine) });
+    h.link.currentDevice.value = { deviceId: machine.settings.deviceId, name: machine.settings.name };
+    const outcome = h.link.connectBluetooth(machine.settings.deviceId, []).then(
+      () => 'connected',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(at);
+    h.link.cleanup();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await outcome).toMatch(/^蓝牙设备连接失败: /);
+    expect(h.link.isConnected.value).toBe(false);
+    expect(h.link.isConnectedDevice.value).toBe(false);
+    expect(h.link.getListenerStatus().isActive).toBe(false);
+    expect(h.link.getMutexStatus().isLocked).toBe(false);
+    machine.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('cleanup while a start exchange is recovering the link does not bring the link back', async () => {
+    vm = await rig();
+    h.link.serviceId.value = '';
+    const { started, failed } = await start(1);
+    await vi.advanceTimersByTimeAsync(100);
+    h.link.cleanup();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(h.link.isConnected.value).toBe(false);
+    expect(h.link.isConnectedDevice.value).toBe(false);
+    expect(h.link.serviceId.value).toBe('');
+    expect(vm.frames()).toEqual([]);
+    expect(started).not.toHaveBeenCalled();
+    expect(failed).not.toHaveBeenCalled();
+  });
+
   it('cleanup after a run leaves no timer of the link running', async () => {
     vm = await rig();
     await start(1);
