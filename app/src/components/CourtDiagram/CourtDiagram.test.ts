@@ -1,6 +1,32 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { CourtDiagram } from './index';
+import { CourtDiagram, DIAGRAM_FILES } from './index';
+
+/** Serve type or drill key → base name of its picture, as the screens and the picture folders agree. */
+const FILE_MAP = {
+  halfCourtToss: 'half_court_toss',
+  targetedBall: 'targeted_ball',
+  forehandBackhandBalls: 'forehand_backhand_balls',
+  forehandBall: 'forehand_ball',
+  backhandBall: 'backhand_ball',
+  randomPoints: 'randomPoints',
+  moonball: 'moonball',
+  slice: 'slice',
+  forehandBackhandSlice: 'forehand_backhand_slice',
+  customServePoints: 'custom_landing_spot_ball',
+  volley: 'volley',
+  forehandBackhandVolley: 'forehand_backhand_volley',
+  overhead: 'overhead',
+  lob: 'lob',
+  forehandBackhandLob: 'forehand_backhand_lob',
+  crosscourtMultiBall: 'crosscourt_multi_ball',
+  horizontalMultiBall: 'horizontal_multi_ball',
+  forehandLineMultiBall: 'forehand_line_multi_ball',
+  backhandLineMultiBall: 'backhand_line_multi_ball',
+  forehandBackhandDownTheLineMultiBall: 'forehand_backhand_down_the_line_multi_ball',
+  serveTraining: 'serve_training',
+  matchBallFeeding: 'match_ball_feeding',
+};
 
 const pictureOf = (props: { serveType: string | number; isDoubles?: boolean }) =>
   mount(CourtDiagram, { props }).find('img');
@@ -18,6 +44,16 @@ describe('CourtDiagram', () => {
     ],
   ])('shows %s (doubles %s) as %s', (serveType, isDoubles, src) => {
     expect(pictureOf({ serveType, isDoubles }).attributes('src')).toBe(src);
+  });
+
+  it('maps exactly the known keys to their pictures, in both folders', () => {
+    expect(DIAGRAM_FILES).toEqual(FILE_MAP);
+    for (const [serveType, file] of Object.entries(FILE_MAP)) {
+      expect(pictureOf({ serveType }).attributes('src')).toBe(`/static/images/sketch/single/${file}.png`);
+      expect(pictureOf({ serveType, isDoubles: true }).attributes('src')).toBe(
+        `/static/images/sketch/doubles/${file}.png`,
+      );
+    }
   });
 
   it.each([3, '', 'doubles', 'toString'])('shows an empty picture area for %j', (serveType) => {

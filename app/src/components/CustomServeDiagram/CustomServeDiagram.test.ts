@@ -190,6 +190,22 @@ describe('CustomServeDiagram', () => {
     expect(sequences(wrapper)).toEqual({ 5: 1 });
   });
 
+  it.each([
+    ['the page takes the point out', { selectedPointsData: [{ ...createLandingPoint(9)!, selected: true, sequence: 1 }] }],
+    ['random mode begins', { randomPointCount: 6 }],
+  ])('a long press does nothing when, while the finger is down, %s', async (_case, change) => {
+    const { wrapper, log } = mountDiagram();
+    await tap(wrapper, 4, 9);
+    const el = point(wrapper, 4);
+    await el.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] });
+    await wrapper.setProps(change);
+    const before = { sequences: sequences(wrapper), events: log.length };
+    await vi.advanceTimersByTimeAsync(500);
+    await el.trigger('touchend');
+    expect(sequences(wrapper)).toEqual(before.sequences);
+    expect(log.length).toBe(before.events);
+  });
+
   it('answers a desktop mouse like a finger, and leaves touch pointers to the touch events', async () => {
     const { wrapper, log } = mountDiagram();
     const el = point(wrapper, 4);

@@ -1,20 +1,27 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, type Router } from 'vue-router';
 import { i18n } from '@/app/i18n';
+import { bindNavigation, navigateBack, navigationState } from '@/app/navigation';
+import { createAppRouter } from '@/app/router';
+import { builtScreens } from '@/app/screens';
+import { testScreens } from '../../../test/shellScreens';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { LOGIN_BANNER_POLL_MS, LoginStatusBanner } from './index';
 
-const Blank = { render: () => null };
+const DATA = 'pages/data/data';
+const LOGIN = 'pages/auth/login';
 
 function makeRouter() {
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/pages/auth/login', component: Blank },
-    ],
-  });
+  return createAppRouter(builtScreens(testScreens([DATA, LOGIN])), createMemoryHistory());
+}
+
+/** The app's navigation over a data screen, as the tab screen that holds a banner. */
+async function onDataScreen(): Promise<Router> {
+  const router = makeRouter();
+  await router.push(`/${DATA}`);
+  bindNavigation(router, builtScreens(testScreens([DATA, LOGIN])));
+  return router;
 }
 
 function mountBanner(props: { pageId: string; closable?: boolean }, router = makeRouter()) {
@@ -42,15 +49,19 @@ describe('LoginStatusBanner', () => {
     vi.useRealTimers();
   });
 
-  it('invites a logged-out user with the catalogue texts and opens the login screen', async () => {
-    const router = makeRouter();
+  it('invites a logged-out user with the catalogue texts and opens the login screen above its own', async () => {
+    const router = await onDataScreen();
     const wrapper = mountBanner({ pageId: 'data' }, router);
     expect(wrapper.find('.login-banner__message').text()).toBe(i18n.global.t('loginBanner.message'));
     expect(wrapper.find('.login-banner__login').text()).toBe(i18n.global.t('loginBanner.loginNow'));
 
     await wrapper.find('.login-banner__login').trigger('click');
     await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/pages/auth/login');
+    expect(router.currentRoute.value.path).toBe(`/${LOGIN}`);
+    expect(navigationState.stack).toEqual([`/${DATA}`, `/${LOGIN}`]);
+
+    await navigateBack();
+    expect(router.currentRoute.value.path).toBe(`/${DATA}`);
   });
 
   it.each([

@@ -82,6 +82,21 @@ describe('RippleEffect', () => {
     expect(wrapper.classes()).not.toContain('ripple-effect--active');
   });
 
+  it('a circle drawn after a lift lives its whole duration, whatever an earlier touch left pending', async () => {
+    const wrapper = mountRipple({ duration: 600 });
+    await touchAt(wrapper, 10, 20);
+    await wrapper.trigger('touchend');
+    await vi.advanceTimersByTimeAsync(300);
+    await touchAt(wrapper, 60, 20);
+
+    await vi.advanceTimersByTimeAsync(400);
+    expect(circles(wrapper).map((c) => c.style.left)).toEqual(['-50px']);
+    expect(wrapper.classes()).toContain('ripple-effect--active');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(circles(wrapper)).toHaveLength(0);
+    expect(wrapper.classes()).not.toContain('ripple-effect--active');
+  });
+
   it('ignores touches while disabled', async () => {
     const wrapper = mountRipple({ disabled: true });
     await touchAt(wrapper, 10, 20);
