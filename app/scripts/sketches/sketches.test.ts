@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { diagramSource } from '../../src/components/CourtDiagram/diagramFiles';
 import { LANDING_POINT_PRESETS, SERVE_TYPE_CONFIG } from '../../src/constants';
+import { getNtrpTrainingConfig } from '../../src/pages/train/data/ntrp-training-config';
 import { doublesTrainingConfig } from '../../src/pages/train/doublesTrainingConfig';
 import { getCourseSketchPath, ntrpCourseList } from '../../src/pages/train/ntrpCourseList';
 import { COURT, fly } from './flight';
@@ -11,6 +12,44 @@ import { allPictures, GRID_COURT_PATH } from './pictures';
 import { renderPng } from './render';
 
 const PUBLIC = resolve(import.meta.dirname, '../../public');
+const SKETCHES = resolve(PUBLIC, 'static/images/sketch');
+
+/** The pictures the court diagram's two folders must hold. */
+const SINGLE_FILES = [
+  'backhand_ball',
+  'backhand_line_multi_ball',
+  'crosscourt_multi_ball',
+  'forehand_backhand_balls',
+  'forehand_backhand_lob',
+  'forehand_backhand_slice',
+  'forehand_backhand_volley',
+  'forehand_ball',
+  'forehand_line_multi_ball',
+  'half_court_toss',
+  'horizontal_multi_ball',
+  'lob',
+  'moonball',
+  'overhead',
+  'serve_training',
+  'slice',
+  'targeted_ball',
+  'volley',
+];
+const DOUBLES_FILES = [
+  'forehand_backhand_balls',
+  'forehand_backhand_down_the_line_multi_ball',
+  'forehand_backhand_lob',
+  'forehand_backhand_slice',
+  'forehand_backhand_volley',
+  'match_ball_feeding',
+  'serve_training',
+];
+
+const pngsUnder = (folder: string): string[] =>
+  readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.png'))
+    .map((name) => relative(PUBLIC, resolve(folder, name)))
+    .sort();
 const aim = (speed: number, height: number, horizontalAngle = 0) => ({ speed, height, horizontalAngle });
 /** Metres past the net into the player's half, and metres to the player's right. */
 const landing = (a: ReturnType<typeof aim>) => {
@@ -59,13 +98,36 @@ describe('the committed pictures', () => {
       ...ntrpCourseList().map(getCourseSketchPath),
       `/${GRID_COURT_PATH}`,
     ];
+    expect(wanted).not.toContain('');
     expect(pictures.map((p) => `/${p.path}`).sort()).toEqual(wanted.sort());
     expect(wanted.filter((path) => !existsSync(resolve(PUBLIC, `.${path}`)))).toEqual([]);
+  });
+
+  it('fill the two court diagram folders with exactly their pictures, and leave no stale file behind', () => {
+    const names = (folder: string) => readdirSync(resolve(SKETCHES, folder)).map((name) => name.replace(/\.png$/, ''));
+    expect(names('single').sort()).toEqual(SINGLE_FILES);
+    expect(names('doubles').sort()).toEqual(DOUBLES_FILES);
+    expect(pngsUnder(SKETCHES)).toEqual(pictures.map((p) => p.path).sort());
   });
 
   it('draw one numbered ball per catalogue ball', () => {
     const sketch = pictures.find((p) => p.path.endsWith('doubles/forehand_backhand_down_the_line_multi_ball.png'))!;
     expect(sketch.svg.match(/class="ball-number"/g)).toHaveLength(8);
+
+    const balls = new Map<string, number>([
+      ...Object.entries(SERVE_TYPE_CONFIG).map(
+        ([key, entry]) => [diagramSource(key, false), entry.defaultParamsGroups.length] as const,
+      ),
+      ...Object.entries(doublesTrainingConfig).map(
+        ([key, drill]) => [diagramSource(key, true), drill.defaultParamsGroups.length] as const,
+      ),
+      ...ntrpCourseList().map(
+        (entry) => [getCourseSketchPath(entry), getNtrpTrainingConfig(entry.key)?.configs.length ?? 0] as const,
+      ),
+    ]);
+    for (const picture of pictures.filter((p) => p.path !== GRID_COURT_PATH)) {
+      expect(picture.svg.match(/class="ball-number"/g)?.length, picture.path).toBe(balls.get(`/${picture.path}`));
+    }
   });
 
   it.each(pictures.map((p) => [p.path, p] as const))(
