@@ -45,7 +45,9 @@ describe('link against the virtual machine', () => {
     await vi.advanceTimersByTimeAsync((n + 3) * 320);
     expect(vm.frames()).toEqual(['80', ...Array(n).fill('81'), '82', '83']);
     const times = vm.machine.inspect().frames.map((f) => f.at);
-    for (const gap of times.slice(1).map((t, i) => t - times[i])) expect(gap).toBeGreaterThanOrEqual(300);
+    // Each gap is the machine's 5 ms reply latency plus the 300 ms pause after the acknowledgement.
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    expect(gaps).toEqual(Array(n + 2).fill(expect.toSatisfy((gap: number) => gap >= 305 && gap <= 307)));
     expect(started).toHaveBeenCalledTimes(1);
     expect(failed).not.toHaveBeenCalled();
     expect(vm.machine.inspect().program).toHaveLength(n);
