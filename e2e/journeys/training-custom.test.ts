@@ -12,28 +12,20 @@ import {
   virtualMachine,
   type Account,
 } from '../support/training.ts';
-import { framesOf, openTrainingScreen, playButton, programOf, statusValue } from '../support/trainingScreens.ts';
+import {
+  framesOf,
+  openTrainingScreen,
+  playButton,
+  programOf,
+  startAndWaitWorking,
+} from '../support/trainingScreens.ts';
 import { Finger } from '../support/trainingTouch.ts';
 
-/** The selector's scan (10 s), its auto-selection (1 s), the connection and the start exchange. */
-const SCAN_AND_PICK_MS = 20_000;
 const REACTION_MS = 6_000;
 
 const point = (index: number) => page().locator(`.serve-diagram__point[data-index="${index}"]`);
 let session: AppSession;
 const page = (): Page => session.page;
-
-/** Start: the first time the selector finds and picks the machine, later the remembered one is used. */
-async function startAndWaitWorking(): Promise<void> {
-  await playButton(page()).tap();
-  await advanceUntil(
-    page(),
-    async () =>
-      (await page().locator('.device-status-bar').isVisible()) &&
-      (await statusValue(page(), 'work').innerText()) === 'Working',
-    SCAN_AND_PICK_MS,
-  );
-}
 
 async function stop(): Promise<void> {
   await playButton(page()).tap();
@@ -71,7 +63,7 @@ describe('custom training on the virtual machine', () => {
     // The panel edits the last point added: its preset, the interval as an index (5: 7 s).
     expect(await page().locator('[data-param="frequency"] .param-group__value').innerText()).toBe('7s');
 
-    await startAndWaitWorking();
+    await startAndWaitWorking(page());
     const expected = programOf([
       { params: createLandingPoint(12)!.params, source: { variant: 'customPoints', place: 1 } },
       { params: createLandingPoint(3)!.params, source: { variant: 'customPoints', place: 2 } },
@@ -114,11 +106,11 @@ describe('custom training on the virtual machine', () => {
       ),
     );
 
-    await startAndWaitWorking();
+    await startAndWaitWorking(page());
     expect(await machineFrames()).toEqual(expected);
     await stop();
 
-    await startAndWaitWorking();
+    await startAndWaitWorking(page());
     expect(await machineFrames()).toEqual(expected);
     await stop();
 
@@ -146,7 +138,7 @@ describe('custom training on the virtual machine', () => {
     await rows.nth(1).locator('.custom__count-step--plus').tap();
     expect(await rows.locator('.custom__count').allInnerTexts()).toEqual(['3', '2']);
 
-    await startAndWaitWorking();
+    await startAndWaitWorking(page());
     const expected = programOf([
       ...getDefaultParamsGroups('forehandBall').map((group) => ({
         params: group,

@@ -90,6 +90,11 @@ export const virtualMachine = {
       const machine = (window as unknown as Record<string, { inspect(): unknown }>).__rallimoVirtualMachine;
       return machine.inspect();
     }) as Promise<MachineSnapshot>,
+  refill: (page: Page, balls: number) =>
+    page.evaluate((count) => {
+      const machine = (window as unknown as Record<string, { refill(n: number): void }>).__rallimoVirtualMachine;
+      machine.refill(count);
+    }, balls),
   injectFault: (page: Page, fault: 1 | 2 | 3 | 4) =>
     page.evaluate((code) => {
       const machine = (window as unknown as Record<string, { injectFault(f: number): void }>).__rallimoVirtualMachine;

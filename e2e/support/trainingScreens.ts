@@ -8,7 +8,14 @@ import {
   type ServeVariant,
 } from '../../app/src/constants/index.ts';
 import { seedStorage, type AppSession } from './app.ts';
-import { CONSENT_ACCEPTED, toastRecorderScript, UI_WAIT_MS, virtualMachine, type Account } from './training.ts';
+import {
+  advanceUntil,
+  CONSENT_ACCEPTED,
+  toastRecorderScript,
+  UI_WAIT_MS,
+  virtualMachine,
+  type Account,
+} from './training.ts';
 
 /** The serve parameters a parameter panel shows, read from its texts ("5s", "80km/h", "30°", …). */
 export async function shownParams(page: Page): Promise<ServeParams & { frequency: number }> {
@@ -60,3 +67,18 @@ export const playButton = (page: Page) => page.locator('.run-play-button');
 export const pauseButton = (page: Page) => page.locator('.run-pause-button');
 export const statusValue = (page: Page, item: 'battery' | 'work' | 'fault') =>
   page.locator(`.device-status-bar__${item} .device-status-bar__value`);
+
+/** The selector's scan (10 s), its auto-selection (1 s), the connection and the start exchange. */
+export const START_BUDGET_MS = 20_000;
+
+/** Play, then wait (in page time) until the machine reports that it works. */
+export async function startAndWaitWorking(page: Page): Promise<void> {
+  await playButton(page).tap();
+  await advanceUntil(
+    page,
+    async () =>
+      (await page.locator('.device-status-bar').isVisible()) &&
+      (await statusValue(page, 'work').innerText()) === 'Working',
+    START_BUDGET_MS,
+  );
+}
