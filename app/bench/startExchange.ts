@@ -180,7 +180,9 @@ async function main(): Promise<void> {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join('  ');
   console.log('Start exchange against the virtual machine answering at once (real timers)');
-  console.log('floor = (n + 3) acknowledged frames with 300 ms between an acknowledgement and the next frame');
+  console.log(
+    'floor = (n + 3) acknowledged frames, 300 ms between each acknowledgement and the next frame: (n + 2) × 300 ms',
+  );
   console.log('app ms/frame = write call to next write call minus the 300 ms wait (mean over all gaps, and max)');
   console.log('reply ms = write call to the arrival of its acknowledgement (machine and transport, included above)\n');
   console.log(line(header));
