@@ -158,7 +158,7 @@ export class ApiClient {
         url: fullUrl,
         filePath: uploadSourcePath(file),
         name,
-        formData,
+        formData: redactForLog(formData),
         headers: Object.keys(headers),
       });
       const response = await platform.http.upload({

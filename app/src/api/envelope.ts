@@ -1,5 +1,6 @@
 import { HttpTransportError } from '@/platform';
 import { BUSINESS_CODE, ERROR_MESSAGES, HTTP_STATUS } from './config';
+import { redactForLog } from './redact';
 import { clearAccessToken } from './tokens';
 
 /**
@@ -90,7 +91,11 @@ function mapStatus(status: number, body: unknown): ApiError {
 /** Turns any failure into one error with a user-facing message. */
 export function handleApiError(failure: unknown): Error {
   const statusCode = failure instanceof ApiError ? failure.statusCode : undefined;
-  console.error('API错误:', failure instanceof Error ? { message: failure.message, statusCode } : failure);
+  // A raw failure carries the reply body, which may hold tokens.
+  console.error(
+    'API错误:',
+    failure instanceof Error ? { message: failure.message, statusCode } : redactForLog(failure),
+  );
   if (failure instanceof HttpTransportError) return new ApiError(ERROR_MESSAGES.NETWORK_ERROR, 'network');
   if (failure instanceof Error && failure.message !== '') return failure;
   if (failure instanceof ApiError && failure.statusCode !== undefined)

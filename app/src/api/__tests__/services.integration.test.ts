@@ -366,8 +366,13 @@ describe('profile, sessions and statistics', () => {
   it('a HEIC picture skips local validation on request and the service judges the content', async () => {
     await newUser();
     const file = { name: 'photo.HEIC', size: 4, type: '', blob: new Blob(['abcd']) };
+    const upload = vi.spyOn(platform.http, 'upload');
     const outcome = await failure(ApiManager.upload.uploadImage(file, undefined, { skipValidationOnError: true }));
+    expect(upload).toHaveBeenCalledTimes(1);
+    // Four bytes of text are no picture, whatever the name says: the service refuses them.
+    expect(outcome).toBeTruthy();
     expect(outcome).not.toBe('不支持的图片格式 ".heic"，请选择 JPG、PNG、GIF 等格式的图片');
+    expect(fakes.dialogs.toasts).not.toContain('图片上传成功');
   });
 
   it('account deletion ends every session at the service', async () => {

@@ -4,7 +4,6 @@ import ApiManager, { API_CONFIG } from '@/api';
 import { startRealService, type RunningService } from '@/api/__tests__/realService';
 import { startScriptedServer } from '@/api/__tests__/scriptedServer';
 import { globalData } from '@/app/appState';
-import { t } from '@/app/i18n';
 import { installPlatform } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { FetchHttp } from '@/platform/web/http';
@@ -50,6 +49,13 @@ async function storedSessions(): Promise<Record<string, unknown>[]> {
   return ((await ApiManager.training.getTrainingList({ limit: 100 })) as { data: Record<string, unknown>[] }).data;
 }
 
+/** The toasts shown, with their icons. */
+function toasts(): [string, string | undefined][] {
+  return fakes.dialogs.events.flatMap((e) => (e.kind === 'toast' ? [[e.options.title, e.options.icon]] : []));
+}
+const QUEUED: [string, string] = ['Training record queued, will sync when online', 'none'];
+const FAILED: [string, string] = ['Failed to save record', 'none'];
+
 async function queueSettled() {
   await vi.waitFor(() => expect(offlineSyncQueue.getQueueStatus().syncInProgress).toBe(false));
 }
@@ -61,7 +67,10 @@ describe('saving a run', () => {
     expect(await saveTrainingRecord(record, { screen: 'custom', shotCount: 40, debugLog: (l) => debug.push(l) })).toBe(
       'saved',
     );
-    expect(fakes.dialogs.toasts).toEqual(['训练记录保存成功', '训练记录已保存']);
+    expect(toasts()).toEqual([
+      ['训练记录保存成功', 'success'],
+      ['训练记录已保存', 'success'],
+    ]);
     expect(debug).toContain(JSON.stringify({ ...record, isSaved: false }));
     const [stored] = await storedSessions();
     expect(stored).toMatchObject({ duration: 90, type: 0, sub_type: 3 });
@@ -75,7 +84,10 @@ describe('saving a run', () => {
     const record = open();
     record.start_time -= 60;
     await saveTrainingRecord(record, { screen });
-    expect(fakes.dialogs.toasts.at(-1)).toBe(t('common.saveTrainingRecordSuccess'));
+    expect(toasts()).toEqual([
+      ['训练记录保存成功', 'success'],
+      ['Training record saved', 'success'],
+    ]);
   });
 
   it('two stops of one run save once', async () => {
@@ -93,7 +105,7 @@ describe('saving a run', () => {
     const record = customRun();
     expect(await saveTrainingRecord(record, { screen: 'custom' })).toBe('queued');
     expect(record.isSaved).toBe(true);
-    expect(fakes.dialogs.toasts).toEqual([t('common.saveTrainingRecordQueued')]);
+    expect(toasts()).toEqual([QUEUED]);
     await queueSettled();
     await offlineSyncQueue.syncQueue();
     await offlineSyncQueue.syncQueue();
@@ -111,7 +123,7 @@ describe('saving a run', () => {
     API_CONFIG.BASE_URL = CLOSED_PORT;
     const record = customRun();
     expect(await saveTrainingRecord(record, { screen: 'custom' })).toBe('queued');
-    expect(fakes.dialogs.toasts).toEqual([t('common.saveTrainingRecordQueued')]);
+    expect(toasts()).toEqual([QUEUED]);
     await queueSettled();
     expect(offlineSyncQueue.queue[0]).toMatchObject({ retryCount: 0, data: { client_id: record.client_id } });
 
@@ -131,6 +143,7 @@ describe('saving a run', () => {
       API_CONFIG.BASE_URL = proxy.origin;
       const record = customRun();
       expect(await saveTrainingRecord(record, { screen: 'doubles' })).toBe('queued');
+      expect(toasts()).toEqual([QUEUED]);
       await queueSettled();
       expect(offlineSyncQueue.queue.map((e) => [e.data.client_id, e.retryCount])).toEqual([[record.client_id, 0]]);
     } finally {
@@ -142,7 +155,7 @@ describe('saving a run', () => {
     const record = customRun(0);
     expect(await saveTrainingRecord(record, { screen: 'custom' })).toBe('failed');
     expect(record.isSaved).toBe(true);
-    expect(fakes.dialogs.toasts).toEqual([t('common.saveTrainingRecordFailed')]);
+    expect(toasts()).toEqual([FAILED]);
     expect(offlineSyncQueue.getQueueStatus().queueLength).toBe(0);
     expect(await saveTrainingRecord(record, { screen: 'custom' })).toBe('alreadySaved');
   });
@@ -156,6 +169,7 @@ describe('saving a run', () => {
   it('an expired login is a refusal, not a reason to queue', async () => {
     ApiManager.setToken('not-a-valid-token');
     expect(await saveTrainingRecord(customRun(), { screen: 'custom' })).toBe('failed');
+    expect(toasts()).toEqual([FAILED]);
     expect(ApiManager.isLoggedIn()).toBe(false);
     expect(offlineSyncQueue.getQueueStatus().queueLength).toBe(0);
   });
