@@ -1,7 +1,41 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { builtApp, openAppSession, startCloud, type AppSession, type RunningCloud } from '../support/index.ts';
+import { REPO_ROOT } from '../support/paths.ts';
+
+/** A process is gone once it has no entry, or only a zombie's, in the process table. */
+function alive(pid: number): boolean {
+  const stat = `/proc/${pid}/stat`;
+  if (!existsSync(stat)) return false;
+  return readFileSync(stat, 'utf8').split(') ')[1]?.[0] !== 'Z';
+}
+
+/** Live processes whose parent is this one. */
+function children(): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((entry) => {
+      try {
+        const [, rest] = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ');
+        const [state, ppid] = rest.split(' ');
+        return state !== 'Z' && Number(ppid) === process.pid ? [Number(entry)] : [];
+      } catch {
+        return [];
+      }
+    });
+}
+
+// A test run that dies of a failure: it starts a long-lived child through the harness, then throws.
+const DYING_RUN = `
+  import { spawn } from 'node:child_process';
+  import { track } from './e2e/support/children.ts';
+  const child = track(spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' }));
+  console.log(child.pid);
+  throw new Error('a journey failed');
+`;
 
 // The journeys' own ground: the built app points at the cloud service the harness starts, and a
 // page served by the harness can reach it across origins, as every account journey needs.
@@ -52,5 +86,34 @@ describe('e2e harness', () => {
     const escape = await (await fetch(`${origin}/..%2f..%2f..%2fetc/passwd`)).text();
     expect(escape).toContain('<div id="app"></div>');
     expect(escape).not.toContain('root:');
+  });
+});
+
+describe('e2e harness cleanup', () => {
+  it('a child the harness started does not outlive a run that fails', async () => {
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', DYING_RUN], {
+      cwd: REPO_ROOT,
+    });
+    const failure = await run.then(
+      () => undefined,
+      (error: { code: number; stdout: string }) => error,
+    );
+    expect(failure?.code).not.toBe(0);
+    const pid = Number(failure?.stdout.trim());
+    expect(pid).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(alive(pid)).toBe(false));
+  });
+
+  it('a stopped cloud service and a closed session leave no process behind; closing twice is harmless', async () => {
+    const before = children();
+    const cloud = await startCloud();
+    const session = await openAppSession();
+    expect(children().length).toBeGreaterThan(before.length);
+    await session.close();
+    await session.close();
+    await cloud.stop();
+    await cloud.stop();
+    expect(children()).toEqual(before);
+    expect(session.browser.isConnected()).toBe(false);
   });
 });

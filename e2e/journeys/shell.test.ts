@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../app/src/app/i18n/messages/en.ts';
 import zhHans from '../../app/src/app/i18n/messages/zh-Hans.ts';
-import { openAppSession, seedStorage, type AppSession } from '../support/index.ts';
+import { openAppSession, PHONE, seedRawStorage, seedStorage, type AppSession } from '../support/index.ts';
 import { APP_DIR } from '../support/paths.ts';
 
 const ACCEPTED = { TENNIS_CONSENT: { version: '1' } };
@@ -14,16 +14,32 @@ const TAB_TEXTS = {
   'zh-Hans': { 'pages/data/data': '数据', 'pages/train/train': '训练', 'pages/profile/profile': '我的' },
 } as const;
 const CARDS = [
-  { mode: 'newbie', path: '/pages/train/newbie-mode', title: 'training.newbieMode' },
-  { mode: 'custom', path: '/pages/train/custom-training', title: 'training.customTraining' },
-  { mode: 'ntrp', path: '/pages/train/ntrp', title: 'training.ntrpProgression' },
-  { mode: 'doubles', path: '/pages/train/doubles', title: 'training.doublesChildrenMode' },
-  { mode: 'replay', path: '/pages/train/match-replay', title: 'training.replicaMatchTraining' },
+  { mode: 'newbie', path: '/pages/train/newbie-mode', title: 'training.newbieMode', desc: 'training.newbieModeDesc' },
+  {
+    mode: 'custom',
+    path: '/pages/train/custom-training',
+    title: 'training.customTraining',
+    desc: 'training.forehandBackhandVolleyOverhead',
+  },
+  { mode: 'ntrp', path: '/pages/train/ntrp', title: 'training.ntrpProgression', desc: 'training.levelTraining' },
+  {
+    mode: 'doubles',
+    path: '/pages/train/doubles',
+    title: 'training.doublesChildrenMode',
+    desc: 'training.doublesPracticeBallBoy',
+  },
+  {
+    mode: 'replay',
+    path: '/pages/train/match-replay',
+    title: 'training.replicaMatchTraining',
+    desc: 'training.highlightRoundsSimulated',
+  },
 ];
+/** Layout units of the phone: 750 span the screen. */
+const PX_PER_UNIT = PHONE.viewport.width / 750;
 
 type Catalogue = Record<string, unknown>;
 function message(catalogue: Catalogue, name: string): string {
-  if (typeof catalogue[name] === 'string') return catalogue[name];
   const [namespace, key] = name.split('.');
   const value = (catalogue[namespace] as Catalogue | undefined)?.[key];
   if (typeof value !== 'string') throw new Error(`catalogue lacks ${name}`);
@@ -33,6 +49,7 @@ function message(catalogue: Catalogue, name: string): string {
 const screenBuilt = (path: string): boolean => existsSync(resolve(APP_DIR, `src${path}.vue`));
 const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
+/** Tab screen path → the text its tab shows. */
 async function tabTexts(page: Page): Promise<Record<string, string>> {
   const tabs = page.locator('.tab-bar [data-tab]');
   await tabs.first().waitFor();
@@ -42,19 +59,49 @@ async function tabTexts(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries(entries);
 }
 
+/** What a hub in the given locale must show: its tab texts and every card's title and description. */
+async function expectHubIn(page: Page, locale: 'en' | 'zh-Hans'): Promise<void> {
+  const catalogue = locale === 'en' ? en : zhHans;
+  const hub = page.locator('[data-screen="train"]');
+  await hub.waitFor();
+  const texts = await tabTexts(page);
+  expect(Object.keys(texts)).toContain(HUB.slice(1));
+  for (const [path, text] of Object.entries(texts)) {
+    expect(text).toBe(TAB_TEXTS[locale][path as keyof (typeof TAB_TEXTS)['en']]);
+  }
+  const shown = await hub
+    .locator('.train-card')
+    .evaluateAll((cards) =>
+      cards.map((card) => [
+        card.querySelector('.train-card__title')?.textContent?.trim(),
+        card.querySelector('.train-card__desc')?.textContent?.trim(),
+      ]),
+    );
+  expect(shown).toEqual(CARDS.map((card) => [message(catalogue, card.title), message(catalogue, card.desc)]));
+}
+
+const cssOf = (locator: Locator, property: string): Promise<string> =>
+  locator.evaluate((node, name) => getComputedStyle(node).getPropertyValue(name), property);
+
 describe('app shell', () => {
-  let session: AppSession;
+  let session: AppSession | undefined;
 
   beforeEach(async () => {
     session = await openAppSession();
   });
 
   afterEach(async () => {
-    await session.close();
+    await session?.close();
+    session = undefined;
   });
 
+  const opened = (): AppSession => {
+    if (!session) throw new Error('no app session');
+    return session;
+  };
+
   it('asks for consent before the first screen, through refusal and back, and remembers acceptance', async () => {
-    const { page } = session;
+    const { page } = opened();
     await page.goto('/');
     const first = page.locator('.consent-dialog--first');
     await first.getByText('Service Agreement and Privacy Policy').waitFor();
@@ -78,46 +125,81 @@ describe('app shell', () => {
     expect(await page.locator('.consent-dialog--first').isVisible()).toBe(false);
   });
 
-  it('opens in the stored locale and a new locale holds across a reload', async () => {
-    const { page, context } = session;
+  it('opens in the stored locale with its layout, and a newly stored locale holds across a reload', async () => {
+    const { page, context } = opened();
     await seedStorage(context, { ...ACCEPTED, locale: 'zh-Hans' });
     await page.goto(HUB);
+    await expectHubIn(page, 'zh-Hans');
     const hub = page.locator('[data-screen="train"]');
-    await hub.waitFor();
     expect(await hub.getAttribute('class')).toContain('locale-zh');
-    expect(await tabTexts(page)).toMatchObject({ [HUB.slice(1)]: TAB_TEXTS['zh-Hans']['pages/train/train'] });
-    for (const card of CARDS) {
-      expect(await hub.locator(`[data-mode="${card.mode}"]`).innerText()).toContain(message(zhHans, card.title));
-    }
 
-    // The switch is offered on the home and profile screens; here the stored choice stands in for it.
+    // The switch is offered on the home and profile screens; until they exist the stored choice stands in.
     await page.evaluate(() => localStorage.setItem('locale', JSON.stringify('en')));
     await page.reload();
-    await hub.waitFor();
+    await expectHubIn(page, 'en');
     expect(await hub.getAttribute('class')).toContain('locale-en');
-    const texts = await tabTexts(page);
-    for (const [path, text] of Object.entries(texts))
-      expect(text).toBe(TAB_TEXTS.en[path as keyof typeof TAB_TEXTS.en]);
-    for (const card of CARDS) {
-      expect(await hub.locator(`[data-mode="${card.mode}"]`).innerText()).toContain(message(en, card.title));
-    }
+    // The English layout: smaller mode titles (38 units) and descriptions (24), line height 1.3.
+    const title = hub.locator('.train-card__title').first();
+    const titleSize = parseFloat(await cssOf(title, 'font-size'));
+    expect(titleSize).toBeCloseTo(38 * PX_PER_UNIT, 1);
+    expect(parseFloat(await cssOf(hub.locator('.train-card__desc').first(), 'font-size'))).toBeCloseTo(
+      24 * PX_PER_UNIT,
+      1,
+    );
+    expect(parseFloat(await cssOf(title, 'line-height'))).toBeCloseTo(1.3 * titleSize, 1);
   });
 
-  it('opens every tab that exists', async () => {
-    const { page, context } = session;
+  it.each<{ stored: Record<string, string>; consent: boolean; localeClass: string }>([
+    // Neither locale: the Chinese layout class with the English texts of the fallback.
+    { stored: { locale: '"fr"' }, consent: true, localeClass: 'locale-zh' },
+    // Text that is no JSON value, and a record where a text belongs: both read as no locale.
+    { stored: { locale: 'zh-Hans' }, consent: true, localeClass: 'locale-en' },
+    { stored: { locale: '{"locale":"zh-Hans"}' }, consent: true, localeClass: 'locale-en' },
+    // A damaged consent record asks again instead of breaking the start.
+    { stored: { locale: '"en"', TENNIS_CONSENT: '{"version":' }, consent: false, localeClass: 'locale-en' },
+  ])('starts in English from stored $stored', async ({ stored, consent, localeClass }) => {
+    const { page, context } = opened();
+    await seedRawStorage(context, consent ? { ...stored, TENNIS_CONSENT: '{"version":"1"}' } : stored);
+    await page.goto(HUB);
+    if (!consent) await page.locator('.consent-dialog--first').getByRole('button', { name: 'Agree and Accept' }).tap();
+    await expectHubIn(page, 'en');
+    expect(await page.locator('[data-screen="train"]').getAttribute('class')).toContain(localeClass);
+  });
+
+  it('opens every tab that exists, on a tab bar of the specified look', async () => {
+    const { page, context } = opened();
     await seedStorage(context, ACCEPTED);
     await page.goto(HUB);
     const paths = Object.keys(await tabTexts(page));
     expect(paths).toContain(HUB.slice(1));
+    const bar = page.locator('.tab-bar');
+    expect(await cssOf(bar, 'height')).toBe('50px');
+    expect(await cssOf(bar, 'background-color')).toBe('rgb(255, 255, 255)');
     for (const path of paths) {
-      await page.locator(`.tab-bar [data-tab="${path}"]`).tap();
+      const tab = page.locator(`.tab-bar [data-tab="${path}"]`);
+      await tab.tap();
       await page.waitForURL(`**/${path}`);
-      expect(await page.locator(`.tab-bar [data-tab="${path}"]`).getAttribute('aria-selected')).toBe('true');
+      expect(await tab.getAttribute('aria-selected')).toBe('true');
+      expect(await cssOf(tab, 'color')).toBe('rgb(24, 188, 55)');
+      expect(await cssOf(tab, 'font-size')).toBe('10px');
+      expect(await cssOf(tab, 'row-gap')).toBe('3px');
+      expect(await tab.locator('img').getAttribute('src')).toMatch(
+        /^\/static\/images\/index\/icon-\w+-selected@2x\.png$/,
+      );
+      expect(await cssOf(tab.locator('img'), 'width')).toBe('24px');
+      for (const other of paths.filter((p) => p !== path)) {
+        expect(await cssOf(page.locator(`.tab-bar [data-tab="${other}"]`), 'color')).toBe('rgb(153, 153, 153)');
+      }
     }
+    // Every tab icon is a picture the browser can show.
+    const loaded = await page
+      .locator('.tab-bar img')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0));
+    expect(loaded.every(Boolean)).toBe(true);
   });
 
   it.each(CARDS)('the $mode card opens its screen above the hub once that screen exists', async (card) => {
-    const { page, context } = session;
+    const { page, context } = opened();
     await seedStorage(context, ACCEPTED);
     await page.goto(HUB);
     await page.locator(`[data-mode="${card.mode}"]`).tap();
@@ -128,13 +210,17 @@ describe('app shell', () => {
       return;
     }
     await page.waitForURL(`**${card.path}`);
+    const screen = page.locator(`[data-screen="${card.path.split('/').pop()}"]`);
+    await screen.waitFor();
+    expect(await screen.getAttribute('class')).toContain('locale-en');
+    expect(await page.locator('.tab-bar').count()).toBe(0);
     await page.goBack();
     await page.waitForURL(`**${HUB}`);
     await page.locator('[data-screen="train"]').waitFor();
   });
 
   it('shows a "not found" screen for an unknown path, with a way home', async () => {
-    const { page, context } = session;
+    const { page, context } = opened();
     await seedStorage(context, ACCEPTED);
     await page.goto('/pages/nowhere/at-all');
     const notFound = page.locator('[data-screen="not-found"]');

@@ -11,33 +11,54 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** Serves the built app and opens it in a phone-sized Chromium page (not navigated yet). */
+/** Runs every closing step even when one fails, then reports the first failure. */
+async function closeAll(steps: readonly (() => Promise<void>)[]): Promise<void> {
+  const results = await Promise.allSettled(steps.map((step) => step()));
+  const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/**
+ * Serves the built app and opens it in a phone-sized Chromium page (not navigated yet). Whatever
+ * fails on the way closes what was already started, and `close` may be called more than once.
+ */
 export async function openAppSession(): Promise<AppSession> {
   const served = await serveApp(builtApp().dist);
-  const browser = await launchBrowser();
-  const context = await newPhoneContext(browser, served.origin);
-  const page = await context.newPage();
-  return {
-    browser,
-    context,
-    page,
-    served,
-    close: async () => {
-      await browser.close();
-      await served.close();
-    },
-  };
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const context = await newPhoneContext(browser, served.origin);
+    const page = await context.newPage();
+    const opened = browser;
+    let closing: Promise<void> | undefined;
+    return {
+      browser: opened,
+      context,
+      page,
+      served,
+      close: () => (closing ??= closeAll([() => opened.close(), () => served.close()])),
+    };
+  } catch (error) {
+    const started = browser;
+    await closeAll([...(started ? [() => started.close()] : []), () => served.close()]).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Storage as the app writes it: JSON values under the app's keys. */
-export async function seedStorage(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
-  await context.addInitScript(
-    (entries: [string, string][]) => {
-      // Seed once per tab, so a reload keeps what the app itself stored since.
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [key, value] of entries) localStorage.setItem(key, value);
-    },
-    Object.entries(values).map(([key, value]): [string, string] => [key, JSON.stringify(value)]),
+export function seedStorage(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
+  return seedRawStorage(
+    context,
+    Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)])),
   );
+}
+
+/** Storage exactly as given, for values the app never wrote (hand edits, older builds, damage). */
+export async function seedRawStorage(context: BrowserContext, values: Record<string, string>): Promise<void> {
+  await context.addInitScript((entries: [string, string][]) => {
+    // Seed once per tab, so a reload keeps what the app itself stored since.
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of entries) localStorage.setItem(key, value);
+  }, Object.entries(values));
 }

@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stopChild, track } from './children.ts';
 import { builtApp } from './context.ts';
 import { REPO_ROOT } from './paths.ts';
 
@@ -25,13 +26,6 @@ async function answers(origin: string): Promise<boolean> {
   }
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-}
-
 /**
  * Starts the reference cloud service with a fresh database, on the port the app was built for
  * (or `port`), and resolves once it answers HTTP.
@@ -40,30 +34,27 @@ export async function startCloud(options: { port?: number } = {}): Promise<Runni
   const port = options.port ?? builtApp().cloudPort;
   const dataDir = mkdtempSync(join(tmpdir(), 'rallimo-cloud-'));
   const origin = `http://127.0.0.1:${port}`;
-  // Its own process group, so stopping it also ends the tsx child that npx starts.
-  const child = spawn('npx', ['tsx', 'cloud/src/server.ts'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  // The TypeScript loader runs inside the one node process, so there is no wrapper child to outlive
+  // a kill, and the service stays in this process group for a CI runner or Ctrl-C to reach.
+  const child = track(
+    spawn(process.execPath, ['--import', 'tsx', 'cloud/src/server.ts'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   let log = '';
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
 
   const stop = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null && child.pid) {
-      process.kill(-child.pid, 'SIGTERM');
-      const timer = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), STOP_TIMEOUT_MS);
-      await exited(child);
-      clearTimeout(timer);
-    }
+    await stopChild(child, STOP_TIMEOUT_MS);
     rmSync(dataDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + READY_TIMEOUT_MS;
   while (!(await answers(origin))) {
-    if (child.exitCode !== null) {
+    if (child.exitCode !== null || child.signalCode !== null) {
       await stop();
       throw new Error(`cloud service exited before answering:\n${log}`);
     }

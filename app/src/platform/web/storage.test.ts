@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebStorage } from './storage';
 
 describe('web storage', () => {
@@ -41,5 +41,29 @@ describe('web storage', () => {
     storage.set('locale', 'en');
     storage.set('TENNIS_DEVICE', { deviceId: 'x' });
     expect(storage.keys().sort()).toEqual(['TENNIS_DEVICE', 'locale']);
+  });
+
+  describe('when the browser blocks site data', () => {
+    beforeEach(() => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+        throw new DOMException('access denied', 'SecurityError');
+      });
+    });
+
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('still opens, and keeps values for the visit', () => {
+      const visit = new WebStorage();
+      expect(visit.get('locale')).toBeUndefined();
+      visit.set('locale', 'zh-Hans');
+      visit.set('TENNIS_DEVICE', { deviceId: 'x' });
+      expect(visit.get('locale')).toBe('zh-Hans');
+      expect(visit.keys().sort()).toEqual(['TENNIS_DEVICE', 'locale']);
+      visit.remove('locale');
+      expect(visit.keys()).toEqual(['TENNIS_DEVICE']);
+    });
   });
 });

@@ -1,8 +1,46 @@
 import type { StoragePort } from '../storage';
 
+/** Holds values for this visit only. */
+class VisitStorage implements Storage {
+  private readonly values = new Map<string, string>();
+  get length(): number {
+    return this.values.size;
+  }
+  key(index: number): string | null {
+    return [...this.values.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.values.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.values.delete(key);
+  }
+  clear(): void {
+    this.values.clear();
+  }
+}
+
+/**
+ * The page's localStorage. A browser that blocks site data throws on the mere access; the app then
+ * still starts, and remembers its values until the page is closed.
+ */
+function pageStorage(): Storage {
+  try {
+    const store = window.localStorage;
+    store.getItem('locale');
+    return store;
+  } catch (error) {
+    console.warn('localStorage unavailable, values are kept for this visit only:', error);
+    return new VisitStorage();
+  }
+}
+
 /** localStorage with JSON values, so numbers and records come back as they were stored. */
 export class WebStorage implements StoragePort {
-  constructor(private readonly store: Storage = window.localStorage) {}
+  constructor(private readonly store: Storage = pageStorage()) {}
 
   get(key: string): unknown {
     const raw = this.store.getItem(key);
