@@ -1,0 +1,259 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globalData } from '@/app/appState';
+import { i18n } from '@/app/i18n';
+import { DragSelector } from '@/components/DragSelector';
+import { createLandingPoint } from '@/constants';
+import { installPlatform } from '@/platform';
+import { VirtualBlePort } from '@/platform/ble';
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
+import CustomTraining from '../custom-training.vue';
+import { RANDOM_DRAW_DELAY_MS } from './useCustomChoice';
+
+let fakes: FakePlatform;
+let wrapper: VueWrapper;
+
+const groups = () => wrapper.findAll('.param-group').map((g) => g.attributes('data-param'));
+const shown = (param: string) => wrapper.find(`[data-param="${param}"] .param-group__value`).text();
+const step = (param: string, sign: 'minus' | 'plus') =>
+  wrapper.find(`[data-param="${param}"] .param-group__step--${sign}`).trigger('click');
+const choose = (key: string) => wrapper.find(`[data-choice="${key}"]`).trigger('click');
+const point = (index: number) => wrapper.find(`.serve-diagram__point[data-index="${index}"]`);
+
+async function tapPoint(index: number): Promise<void> {
+  const at = { clientX: 5, clientY: 5 };
+  await point(index).trigger('touchstart', { touches: [at] });
+  await point(index).trigger('touchend', { touches: [] });
+}
+
+interface Ball {
+  modeType: number;
+  subMode: number;
+  loop: number;
+  frequency: number;
+  leftRightAngle: number;
+  upDownAngle: number;
+  topWheel: number;
+  bottomWheel: number;
+}
+
+/** The balls of every command preview shown so far, one list per start. */
+function previews(): Ball[][] {
+  return fakes.dialogs.events.flatMap((event) => {
+    if (event.kind !== 'modal' || event.options.title !== '调试模式 - 蓝牙指令') return [];
+    const text = String(event.options.content);
+    const field = (name: string) => [...text.matchAll(new RegExp(`${name}: (-?\\d+)`, 'g'))].map((m) => Number(m[1]));
+    const names = ['模式类型', '模式球序', '循环方式', '发球频率', '左右角度', '俯仰角度', '上摩擦轮', '下摩擦轮'];
+    const [modeType, subMode, loop, frequency, leftRightAngle, upDownAngle, topWheel, bottomWheel] = names.map(field);
+    return [
+      modeType.map((m, i) => ({
+        modeType: m,
+        subMode: subMode[i],
+        loop: loop[i],
+        frequency: frequency[i],
+        leftRightAngle: leftRightAngle[i],
+        upDownAngle: upDownAngle[i],
+        topWheel: topWheel[i],
+        bottomWheel: bottomWheel[i],
+      })),
+    ];
+  });
+}
+
+async function start(): Promise<void> {
+  await wrapper.find('.run-play-button').trigger('click');
+  await vi.advanceTimersByTimeAsync(RANDOM_DRAW_DELAY_MS);
+  await flushPromises();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakes = installFakePlatform();
+  installPlatform({ ble: new VirtualBlePort() });
+  globalData.debugMode = true;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  wrapper = mount(CustomTraining, { global: { plugins: [i18n] } });
+});
+
+afterEach(() => {
+  wrapper.unmount();
+  globalData.debugMode = false;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('custom training screen', () => {
+  it('opens on single training, baseline, Targeted Ball: 5s, 100 km/h, 19°, 0° and no spin', () => {
+    expect(wrapper.find('.custom__tab--active').text()).toBe('Single Training');
+    expect(wrapper.find('.custom__category--active').text()).toBe('Baseline Training');
+    expect(wrapper.find('.custom__choice--active').text()).toBe('Targeted Ball');
+    expect(groups().map((name) => shown(name!))).toEqual(['5s', '100km/h', '19°', '0°', '0', '0']);
+  });
+
+  it('lists the choices of each category in button order', async () => {
+    const labels = () => wrapper.findAll('.custom__choice').map((c) => c.text());
+    expect(labels()).toEqual([
+      'Targeted Ball',
+      'Forehand Ball',
+      'Backhand Ball',
+      'Forehand and Backhand Balls',
+      'Slice',
+      'Forehand and Backhand Slice',
+      'Moonball',
+      'Half-Court Toss',
+      'Serve Training',
+      'Random Ball',
+      'Custom Landing Spot Ball',
+    ]);
+    await wrapper.find('[data-category="2"]').trigger('click');
+    expect(labels()).toEqual([
+      'Crosscourt Multi-ball',
+      'Horizontal Multi-ball',
+      'Forehand Line Multi-ball',
+      'Backhand Line Multi-ball',
+    ]);
+    expect(wrapper.find('.custom__choice--active').text()).toBe('Crosscourt Multi-ball');
+    expect(groups()).toEqual(['frequency', 'topspinLevel', 'backspinLevel']);
+  });
+
+  it('Moonball shows frequency, speed and angle only, and still plays its catalogue topspin', async () => {
+    await choose('moonball');
+    expect(groups()).toEqual(['frequency', 'speed', 'horizontalAngle']);
+    await start();
+    // topSpin5 at 80 km/h.
+    expect(previews()).toEqual([
+      [
+        expect.objectContaining({
+          modeType: 7,
+          subMode: 1,
+          loop: 0,
+          upDownAngle: 42,
+          topWheel: 5800,
+          bottomWheel: 4800,
+        }),
+      ],
+    ]);
+  });
+
+  it('Forehand and Backhand Balls at 110 km/h: two balls aimed 2 and -2, the panel speed on both', async () => {
+    await choose('forehandBackhandBalls');
+    await step('speed', 'plus');
+    await step('speed', 'plus');
+    expect(shown('speed')).toBe('110km/h');
+    await start();
+    expect(previews()[0].map((b) => [b.subMode, b.leftRightAngle, b.loop])).toEqual([
+      [1, 2, 0],
+      [2, 254, 0],
+    ]);
+  });
+
+  it('topspin 3 then backspin 1 leaves topspin 0; plus at level 5 stays 5', async () => {
+    for (let i = 0; i < 3; i++) await step('topspinLevel', 'plus');
+    await step('backspinLevel', 'plus');
+    expect([shown('topspinLevel'), shown('backspinLevel')]).toEqual(['0', '1']);
+    for (let i = 0; i < 7; i++) await step('backspinLevel', 'plus');
+    expect(shown('backspinLevel')).toBe('5');
+  });
+
+  it('custom landing spots 12 then 3: two balls in that order at 7 s, each with its own parameters', async () => {
+    await choose('customServePoints');
+    expect(groups()).toHaveLength(6);
+    await tapPoint(12);
+    await tapPoint(3);
+    expect([point(12).text(), point(3).text()]).toEqual(['1', '2']);
+    // The panel edits the last point added; its change reaches that point only.
+    expect(shown('speed')).toBe(`${createLandingPoint(3)!.params.speed}km/h`);
+    await step('height', 'plus');
+    await start();
+    expect(previews()[0]).toEqual([
+      expect.objectContaining({ modeType: 10, subMode: 1, loop: 0, frequency: 7, leftRightAngle: 9, upDownAngle: 20 }),
+      expect.objectContaining({ modeType: 10, subMode: 2, loop: 0, frequency: 7, leftRightAngle: 0, upDownAngle: 23 }),
+    ]);
+  });
+
+  it('custom landing spots with nothing selected: "Please select points first"', async () => {
+    await choose('customServePoints');
+    await start();
+    expect(fakes.dialogs.toasts).toContain('Please select points first');
+    expect(previews()).toEqual([]);
+  });
+
+  it('Random Ball: six points drawn once, two starts with the same six, only the edited point takes a new interval', async () => {
+    await choose('randomPoints');
+    await vi.advanceTimersByTimeAsync(RANDOM_DRAW_DELAY_MS);
+    expect(groups()).toEqual(['frequency']);
+    const drawn = wrapper.findAll('.serve-diagram__point--selected').map((p) => Number(p.attributes('data-index')));
+    expect(drawn).toHaveLength(6);
+    expect([...drawn].sort((a, b) => a - b)).toEqual(drawn);
+    await start();
+    await start();
+    const [first, second] = previews();
+    expect(second).toEqual(first);
+    expect(first.map((b) => b.subMode)).toEqual([1, 2, 3, 4, 5, 6]);
+
+    // The last pick is the point being edited; the interval change reaches it alone.
+    await step('frequency', 'plus');
+    await start();
+    const third = previews()[2];
+    expect(third.slice(0, 5)).toEqual(first.slice(0, 5));
+    expect(third[5].frequency).toBe(first[5].frequency + 1);
+  });
+
+  describe('multi-training', () => {
+    const items = () => wrapper.findComponent(DragSelector);
+    const rows = () => wrapper.findAll('.drag-selector__row');
+
+    async function select(...names: string[]): Promise<void> {
+      const palette = items().props('availableItems') as { name: string }[];
+      const chosen = names.map((name, i) => ({ ...palette.find((p) => p.name === name)!, uniqueId: `u${i}` }));
+      items().vm.$emit('update:selectedItems', chosen);
+      await flushPromises();
+    }
+
+    beforeEach(async () => {
+      await wrapper.find('.custom__tab[data-mode="1"]').trigger('click');
+    });
+
+    it('Forehand Ball × 3 and Crosscourt Multi-ball × 2 give the five catalogue balls with their repeat counts', async () => {
+      await select('Forehand Ball', 'Crosscourt Multi-ball');
+      await rows()[0].find('.custom__count-step--plus').trigger('click');
+      await rows()[0].find('.custom__count-step--plus').trigger('click');
+      await rows()[1].find('.custom__count-step--plus').trigger('click');
+      expect(rows().map((r) => r.find('.custom__count').text())).toEqual(['3', '2']);
+      expect(rows()[0].find('.custom__unit').text()).toBe('balls');
+      await start();
+      expect(previews()[0].map((b) => [b.modeType, b.subMode, b.loop, b.frequency])).toEqual([
+        [5, 1, 3, 5],
+        [16, 1, 2, 5],
+        [16, 2, 2, 5],
+        [16, 3, 2, 5],
+        [16, 4, 2, 5],
+      ]);
+    });
+
+    it('the repeat counter holds 1 and 20', async () => {
+      await select('Volley');
+      const count = () => rows()[0].find('.custom__count').text();
+      await rows()[0].find('.custom__count-step--minus').trigger('click');
+      expect(count()).toBe('1');
+      for (let i = 0; i < 25; i++) await rows()[0].find('.custom__count-step--plus').trigger('click');
+      expect(count()).toBe('20');
+    });
+
+    it('no item: "Please select a serve type first", nothing previewed', async () => {
+      await start();
+      expect(fakes.dialogs.toasts).toContain('Please select a serve type first');
+      expect(previews()).toEqual([]);
+      expect(fakes.dialogs.loadingVisible).toBe(false);
+    });
+
+    it('keeps the single-training choice across a tab switch', async () => {
+      await wrapper.find('.custom__tab[data-mode="0"]').trigger('click');
+      await choose('slice');
+      await wrapper.find('.custom__tab[data-mode="1"]').trigger('click');
+      await wrapper.find('.custom__tab[data-mode="0"]').trigger('click');
+      expect(wrapper.find('.custom__choice--active').text()).toBe('Slice');
+    });
+  });
+});
