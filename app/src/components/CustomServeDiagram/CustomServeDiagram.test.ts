@@ -108,7 +108,7 @@ describe('CustomServeDiagram', () => {
     });
     payloads[0].point.params.speed = 40;
     expect(wrapper.vm.getSelectedPoints()[0].params.speed).toBe(createLandingPoint(12)!.params.speed);
-    expect(wrapper.find('.serve-diagram__hint').text()).toBe(i18n.global.t('training.modifyParamsHint'));
+    expect(wrapper.find('.serve-diagram__hint').text()).toBe('Long press to cancel the selected point');
     expect(vibrations()).toBe(3);
   });
 

@@ -89,7 +89,7 @@ describe('DragSelector', () => {
     const plain = mountSelector([]).wrapper;
     expect(plain.findAll('.drag-selector__item').map((el) => el.text())).toEqual(['Volley', 'Lob']);
     expect(plain.find('.drag-selector__instruction').exists()).toBe(false);
-    expect(plain.find('.drag-selector__hint').text()).toBe(i18n.global.t('common.dragItemsHere'));
+    expect(plain.find('.drag-selector__hint').text()).toBe('Drag items here');
 
     const custom = mount(DragSelector<Item>, {
       props: { availableItems: PALETTE, selectedItems: [A, B], instructionText: 'Hold and drag' },

@@ -7,7 +7,7 @@ import { createAppRouter } from '@/app/router';
 import { builtScreens } from '@/app/screens';
 import { testScreens } from '../../../test/shellScreens';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { LOGIN_BANNER_POLL_MS, LoginStatusBanner } from './index';
+import { LoginStatusBanner } from './index';
 
 const DATA = 'pages/data/data';
 const LOGIN = 'pages/auth/login';
@@ -52,8 +52,9 @@ describe('LoginStatusBanner', () => {
   it('invites a logged-out user with the catalogue texts and opens the login screen above its own', async () => {
     const router = await onDataScreen();
     const wrapper = mountBanner({ pageId: 'data' }, router);
-    expect(wrapper.find('.login-banner__message').text()).toBe(i18n.global.t('loginBanner.message'));
-    expect(wrapper.find('.login-banner__login').text()).toBe(i18n.global.t('loginBanner.loginNow'));
+    expect(wrapper.find('.login-banner__message').text()).toBe('Login to sync data to cloud');
+    expect(wrapper.find('.login-banner__login').text()).toBe('Login Now');
+    expect((wrapper.find('.login-banner__icon').element as HTMLElement).style.color).toBe('#8c2ad7');
 
     await wrapper.find('.login-banner__login').trigger('click');
     await flushPromises();
@@ -100,7 +101,7 @@ describe('LoginStatusBanner', () => {
     expect(shown(wrapper)).toBe(false);
 
     logIn();
-    await vi.advanceTimersByTimeAsync(LOGIN_BANNER_POLL_MS - 1);
+    await vi.advanceTimersByTimeAsync(4999);
     expect(fakes.storage.get('LOGIN_BANNER_CLOSED_data')).toBe('true');
     await vi.advanceTimersByTimeAsync(1);
     expect(fakes.storage.get('LOGIN_BANNER_CLOSED_data')).toBeUndefined();
@@ -108,7 +109,7 @@ describe('LoginStatusBanner', () => {
     expect(shown(other)).toBe(false);
 
     logOut();
-    await vi.advanceTimersByTimeAsync(LOGIN_BANNER_POLL_MS);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(shown(wrapper)).toBe(true);
     expect(shown(other)).toBe(true);
   });
