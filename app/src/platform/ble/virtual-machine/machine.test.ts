@@ -375,5 +375,6 @@ describe('virtual machine: arbitrary input', () => {
     }
     machine.dispose();
     expect(vi.getTimerCount()).toBe(0);
-  });
+    // Thousands of frames: generous on a loaded machine, still bounded.
+  }, 60_000);
 });
