@@ -205,7 +205,7 @@ describe('custom training screen', () => {
     const rows = () => wrapper.findAll('.drag-selector__row');
 
     async function select(...names: string[]): Promise<void> {
-      const palette = items().props('availableItems') as { name: string }[];
+      const palette = (items().props() as { availableItems: { name: string }[] }).availableItems;
       const chosen = names.map((name, i) => ({ ...palette.find((p) => p.name === name)!, uniqueId: `u${i}` }));
       items().vm.$emit('update:selectedItems', chosen);
       await flushPromises();
