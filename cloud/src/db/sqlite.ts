@@ -10,9 +10,22 @@ import type {
   TrainingRecord,
   TrainingSortField,
   TrainingTotals,
-  UserRow,
 } from './repository.ts';
-import { DAY_SECONDS, SQLITE_BACKFILL_DAILY, SQLITE_SCHEMA } from './sqliteSchema.ts';
+import { eachOutcome, groupCommit } from './groupCommit.ts';
+import {
+  SORT_COLUMNS,
+  TRAINING_COLUMNS,
+  dailySplit,
+  isUniqueViolation,
+  toFile,
+  toRecord,
+  toUser,
+  type FileDbRow,
+  type TrainingDbRow,
+  type UserDbRow,
+} from './sqliteRows.ts';
+import { SQLITE_BACKFILL_DAILY, SQLITE_SCHEMA } from './sqliteSchema.ts';
+import { prepareStatements } from './sqliteStatements.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
 /** Page cache (KiB, negative as SQLite wants it) and memory map: a million sessions stay in memory. */
@@ -21,113 +34,11 @@ const MMAP_BYTES = 256 * 1024 * 1024;
 /** WAL pages between checkpoints: pages written again and again (a user's newest index leaves) are copied once. */
 const CHECKPOINT_PAGES = 10_000;
 
-const SORT_COLUMNS: Record<TrainingSortField, string> = {
-  created_at: 'created_at',
-  start_time: 'start_time',
-  end_time: 'end_time',
-  duration: 'duration',
-};
-
-interface UserDbRow {
-  id: number;
-  email: string;
-  user_name: string;
-  avatar: string;
-  password_hash: string;
-  created_at: number;
-  updated_at: number;
-}
-
-interface TrainingDbRow {
-  id: number;
-  client_id: string | null;
-  type: number;
-  mode: number;
-  sub_type: number | null;
-  start_time: number;
-  end_time: number | null;
-  duration: number;
-  shot_count: number;
-  calories: number;
-  average_speed: number;
-  max_speed: number;
-  parameters: string;
-  created_at: number;
-}
-
-interface FileDbRow {
-  name: string;
-  user_id: number;
-  kind: 'image' | 'video';
-  mime: string;
-  size: number;
-}
-
-function toUser(row: UserDbRow | undefined): UserRow | null {
-  if (!row) return null;
-  return {
-    id: row.id,
-    email: row.email,
-    userName: row.user_name,
-    avatar: row.avatar,
-    passwordHash: row.password_hash,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-function toRecord(row: TrainingDbRow): TrainingRecord {
-  return {
-    id: row.id,
-    client_id: row.client_id,
-    type: row.type,
-    mode: row.mode,
-    sub_type: row.sub_type,
-    start_time: row.start_time,
-    end_time: row.end_time,
-    duration: row.duration,
-    statistics: {
-      shot_count: row.shot_count,
-      calories: row.calories,
-      average_speed: row.average_speed,
-      max_speed: row.max_speed,
-    },
-    parameters: JSON.parse(row.parameters) as Record<string, number>,
-    created_at: new Date(row.created_at).toISOString(),
-  };
-}
-
-interface PendingCreate {
+interface NewTraining {
   userId: number;
   input: TrainingInput;
   now: number;
-  resolve: (result: { record: TrainingRecord; created: boolean }) => void;
-  reject: (error: unknown) => void;
 }
-
-function toFile(row: FileDbRow | undefined): StoredFile | null {
-  return row ? { name: row.name, userId: row.user_id, kind: row.kind, mime: row.mime, size: row.size } : null;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-const RAW_TOTALS = `COUNT(*) AS sessions, SUM(calories) AS calories, SUM(shot_count) AS shot_count,
-  SUM(duration) AS duration,
-  SUM(CASE WHEN average_speed <> 0 AND shot_count <> 0 THEN average_speed * shot_count ELSE 0 END) AS weighted_speed,
-  SUM(CASE WHEN average_speed <> 0 AND shot_count <> 0 THEN shot_count ELSE 0 END) AS weighted_shots`;
-
-/** Splits [from, to) into whole UTC days and the seconds before and after them. */
-function dailySplit(from: number, to: number) {
-  const dayFrom = Math.ceil(from / DAY_SECONDS);
-  const dayTo = Math.floor(to / DAY_SECONDS);
-  if (dayFrom >= dayTo) return { from, to, headEnd: to, dayFrom: 0, dayTo: 0, tailStart: to };
-  return { from, to, headEnd: dayFrom * DAY_SECONDS, dayFrom, dayTo, tailStart: dayTo * DAY_SECONDS };
-}
-
-const TRAINING_COLUMNS =
-  'id, client_id, type, mode, sub_type, start_time, end_time, duration, shot_count, calories, average_speed, max_speed, parameters, created_at';
 
 export function openSqliteDatabase(file: string): Database.Database {
   const db = new Database(file);
@@ -148,75 +59,7 @@ export function openSqliteDatabase(file: string): Database.Database {
 
 export function createSqliteRepository(file: string): Repository {
   const db = openSqliteDatabase(file);
-  const stmt = {
-    insertUser: db.prepare(
-      'INSERT INTO users (email, user_name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
-    ),
-    userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
-    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
-    filesOfUser: db.prepare('SELECT * FROM files WHERE user_id = ?'),
-    deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
-    insertSession: db.prepare(
-      `INSERT INTO auth_sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
-       VALUES (@userId, @accessHash, @accessExpiresAt, @refreshHash, @refreshExpiresAt, @now)`,
-    ),
-    sessionByAccess: db.prepare(
-      'SELECT id, user_id, access_expires_at FROM auth_sessions WHERE access_hash = ? AND access_expires_at > ?',
-    ),
-    sessionByRefresh: db.prepare(
-      'SELECT id, user_id FROM auth_sessions WHERE refresh_hash = ? AND refresh_expires_at > ?',
-    ),
-    rotateSession: db.prepare(
-      `UPDATE auth_sessions SET access_hash = @accessHash, access_expires_at = @accessExpiresAt,
-       refresh_hash = @refreshHash, refresh_expires_at = @refreshExpiresAt WHERE id = @id`,
-    ),
-    deleteSession: db.prepare('DELETE FROM auth_sessions WHERE id = ?'),
-    deleteOtherSessions: db.prepare('DELETE FROM auth_sessions WHERE user_id = ? AND id <> ?'),
-    insertTraining: db.prepare(
-      `INSERT INTO training_sessions (user_id, client_id, type, mode, sub_type, start_time, end_time, duration,
-         shot_count, calories, average_speed, max_speed, parameters, created_at)
-       VALUES (@userId, @client_id, @type, @mode, @sub_type, @start_time, @end_time, @duration,
-         @shot_count, @calories, @average_speed, @max_speed, @parameters, @created_at)
-       ON CONFLICT (user_id, client_id) DO NOTHING`,
-    ),
-    trainingByClientId: db.prepare(
-      `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE user_id = ? AND client_id = ?`,
-    ),
-    countTraining: db.prepare(
-      `SELECT COUNT(*) AS total FROM training_sessions
-       WHERE user_id = @userId AND start_time >= @from AND start_time <= @to`,
-    ),
-    totals: db.prepare(
-      `SELECT COALESCE(SUM(sessions), 0) AS sessions, COALESCE(SUM(calories), 0) AS calories,
-         COALESCE(SUM(shot_count), 0) AS shotCount, COALESCE(SUM(duration), 0) AS duration,
-         COALESCE(SUM(weighted_speed), 0) AS weightedSpeed, COALESCE(SUM(weighted_shots), 0) AS weightedShots
-       FROM (
-         SELECT ${RAW_TOTALS} FROM training_sessions
-           WHERE user_id = @userId AND start_time >= @from AND start_time < @headEnd
-         UNION ALL
-         SELECT SUM(sessions), SUM(calories), SUM(shot_count), SUM(duration), SUM(weighted_speed), SUM(weighted_shots)
-           FROM training_daily WHERE user_id = @userId AND day >= @dayFrom AND day < @dayTo
-         UNION ALL
-         SELECT ${RAW_TOTALS} FROM training_sessions
-           WHERE user_id = @userId AND start_time >= @tailStart AND start_time < @to
-       )`,
-    ),
-    items: db.prepare(
-      `SELECT sub_type, COUNT(*) AS count, SUM(shot_count) AS total_shots, SUM(duration) AS total_duration,
-         SUM(calories) AS total_calories
-       FROM training_sessions
-       WHERE user_id = ? AND start_time >= ? AND start_time < ? AND sub_type IS NOT NULL AND sub_type <> 0
-       GROUP BY sub_type ORDER BY count DESC, MAX(start_time) DESC, sub_type`,
-    ),
-    insertLog: db.prepare(
-      `INSERT INTO logs (user_id, device_code, log, module, timestamp, page, created_at)
-       VALUES (@userId, @device_code, @log, @module, @timestamp, @page, @now)`,
-    ),
-    insertFile: db.prepare(
-      'INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES (@name, @userId, @kind, @mime, @size, @now)',
-    ),
-    fileByName: db.prepare('SELECT * FROM files WHERE name = ?'),
-  };
+  const stmt = prepareStatements(db);
 
   const listStatements = new Map<string, Database.Statement>();
   function listStatement(sort: TrainingSortField, order: 'asc' | 'desc'): Database.Statement {
@@ -288,31 +131,11 @@ export function createSqliteRepository(file: string): Repository {
     return { record: toRecord(stored), created: false };
   }
 
-  // Records arriving in the same turn of the event loop share one commit: a commit costs several inserts.
-  const pendingCreates: PendingCreate[] = [];
-  const commitCreates = db.transaction((batch: PendingCreate[]) =>
-    batch.map((item) => {
-      try {
-        return { ok: true as const, value: insertTraining(item.userId, item.input, item.now) };
-      } catch (error) {
-        return { ok: false as const, error };
-      }
-    }),
+  const creates = groupCommit(
+    db.transaction((batch: NewTraining[]) =>
+      eachOutcome(batch, (item) => insertTraining(item.userId, item.input, item.now)),
+    ),
   );
-  function flushCreates(): void {
-    const batch = pendingCreates.splice(0);
-    if (batch.length === 0) return;
-    try {
-      const results = commitCreates(batch);
-      batch.forEach((item, i) => {
-        const result = results[i];
-        if (result.ok) item.resolve(result.value);
-        else item.reject(result.error);
-      });
-    } catch (error) {
-      for (const item of batch) item.reject(error);
-    }
-  }
 
   const repository: Repository = {
     async createUser({ email, userName, passwordHash, now }) {
@@ -363,10 +186,7 @@ export function createSqliteRepository(file: string): Repository {
     },
 
     createTraining(userId, input: TrainingInput, now) {
-      return new Promise((resolve, reject) => {
-        pendingCreates.push({ userId, input, now, resolve, reject });
-        if (pendingCreates.length === 1) setImmediate(flushCreates);
-      });
+      return creates.add({ userId, input, now });
     },
     async listTraining(userId, query: TrainingListQuery) {
       const range = {
@@ -401,7 +221,7 @@ export function createSqliteRepository(file: string): Repository {
     },
 
     async close() {
-      flushCreates();
+      creates.flush();
       db.close();
     },
   };

@@ -1,0 +1,75 @@
+import type Database from 'better-sqlite3';
+import { RAW_TOTALS, TRAINING_COLUMNS } from './sqliteRows.ts';
+
+/** Every fixed statement of the repository, prepared once per connection. */
+export function prepareStatements(db: Database.Database) {
+  return {
+    insertUser: db.prepare(
+      'INSERT INTO users (email, user_name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+    ),
+    userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+    filesOfUser: db.prepare('SELECT * FROM files WHERE user_id = ?'),
+    deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+    insertSession: db.prepare(
+      `INSERT INTO auth_sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
+       VALUES (@userId, @accessHash, @accessExpiresAt, @refreshHash, @refreshExpiresAt, @now)`,
+    ),
+    sessionByAccess: db.prepare(
+      'SELECT id, user_id, access_expires_at FROM auth_sessions WHERE access_hash = ? AND access_expires_at > ?',
+    ),
+    sessionByRefresh: db.prepare(
+      'SELECT id, user_id FROM auth_sessions WHERE refresh_hash = ? AND refresh_expires_at > ?',
+    ),
+    rotateSession: db.prepare(
+      `UPDATE auth_sessions SET access_hash = @accessHash, access_expires_at = @accessExpiresAt,
+       refresh_hash = @refreshHash, refresh_expires_at = @refreshExpiresAt WHERE id = @id`,
+    ),
+    deleteSession: db.prepare('DELETE FROM auth_sessions WHERE id = ?'),
+    deleteOtherSessions: db.prepare('DELETE FROM auth_sessions WHERE user_id = ? AND id <> ?'),
+    insertTraining: db.prepare(
+      `INSERT INTO training_sessions (user_id, client_id, type, mode, sub_type, start_time, end_time, duration,
+         shot_count, calories, average_speed, max_speed, parameters, created_at)
+       VALUES (@userId, @client_id, @type, @mode, @sub_type, @start_time, @end_time, @duration,
+         @shot_count, @calories, @average_speed, @max_speed, @parameters, @created_at)
+       ON CONFLICT (user_id, client_id) DO NOTHING`,
+    ),
+    trainingByClientId: db.prepare(
+      `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE user_id = ? AND client_id = ?`,
+    ),
+    countTraining: db.prepare(
+      `SELECT COUNT(*) AS total FROM training_sessions
+       WHERE user_id = @userId AND start_time >= @from AND start_time <= @to`,
+    ),
+    totals: db.prepare(
+      `SELECT COALESCE(SUM(sessions), 0) AS sessions, COALESCE(SUM(calories), 0) AS calories,
+         COALESCE(SUM(shot_count), 0) AS shotCount, COALESCE(SUM(duration), 0) AS duration,
+         COALESCE(SUM(weighted_speed), 0) AS weightedSpeed, COALESCE(SUM(weighted_shots), 0) AS weightedShots
+       FROM (
+         SELECT ${RAW_TOTALS} FROM training_sessions
+           WHERE user_id = @userId AND start_time >= @from AND start_time < @headEnd
+         UNION ALL
+         SELECT SUM(sessions), SUM(calories), SUM(shot_count), SUM(duration), SUM(weighted_speed), SUM(weighted_shots)
+           FROM training_daily WHERE user_id = @userId AND day >= @dayFrom AND day < @dayTo
+         UNION ALL
+         SELECT ${RAW_TOTALS} FROM training_sessions
+           WHERE user_id = @userId AND start_time >= @tailStart AND start_time < @to
+       )`,
+    ),
+    items: db.prepare(
+      `SELECT sub_type, COUNT(*) AS count, SUM(shot_count) AS total_shots, SUM(duration) AS total_duration,
+         SUM(calories) AS total_calories
+       FROM training_sessions
+       WHERE user_id = ? AND start_time >= ? AND start_time < ? AND sub_type IS NOT NULL AND sub_type <> 0
+       GROUP BY sub_type ORDER BY count DESC, MAX(start_time) DESC, sub_type`,
+    ),
+    insertLog: db.prepare(
+      `INSERT INTO logs (user_id, device_code, log, module, timestamp, page, created_at)
+       VALUES (@userId, @device_code, @log, @module, @timestamp, @page, @now)`,
+    ),
+    insertFile: db.prepare(
+      'INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES (@name, @userId, @kind, @mime, @size, @now)',
+    ),
+    fileByName: db.prepare('SELECT * FROM files WHERE name = ?'),
+  };
+}
