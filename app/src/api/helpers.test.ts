@@ -39,6 +39,8 @@ describe('formatFileSize', () => {
     [1536, '1.5 KB'],
     [1048576 * 2.256, '2.26 MB'],
     [1024 ** 3 * 3, '3 GB'],
+    [1024 ** 4 * 2, '2048 GB'],
+    [0.5, '0.5 B'],
   ])('%d bytes → %s', (bytes, text) => {
     expect(formatFileSize(bytes)).toBe(text);
   });

@@ -67,7 +67,9 @@ export function showErrorToast(error: unknown): void {
 
 export function formatFileSize(bytes: number): string {
   if (bytes === 0) return '0 B';
-  const index = Math.min(Math.floor(Math.log(bytes) / Math.log(BYTES_PER_UNIT)), FILE_SIZE_UNITS.length - 1);
+  // Below one byte or beyond the largest unit the scale stops at its ends rather than naming no unit.
+  const exponent = Math.floor(Math.log(bytes) / Math.log(BYTES_PER_UNIT));
+  const index = Math.min(Math.max(exponent, 0), FILE_SIZE_UNITS.length - 1);
   const value = Math.round((bytes / BYTES_PER_UNIT ** index) * 100) / 100;
   return `${value} ${FILE_SIZE_UNITS[index]}`;
 }
