@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalData } from '@/app/appState';
 import { installPlatform } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
@@ -224,5 +224,54 @@ describe('every operation on the wire', () => {
     await ApiManager.upload.uploadImage(file, undefined, { skipValidationOnError: true });
     await ApiManager.upload.uploadImage({ ...file, name: 'photo.tiff' }, undefined, { validateType: false });
     expect(server.seen.map((r) => r.url)).toEqual(['/api/Upload/postImage', '/api/Upload/postImage']);
+  });
+});
+
+/** Interceptors stay once added, so these run last in this file. */
+describe('facade debugging aids', () => {
+  function consoleLines() {
+    const lines: string[] = [];
+    const spies = (['log', 'warn', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+      }),
+    );
+    return { lines, restore: () => spies.forEach((spy) => spy.mockRestore()) };
+  }
+
+  it('enableDebug(false) adds nothing; enableDebug logs requests, results and errors without secrets', async () => {
+    const seen = consoleLines();
+    try {
+      ApiManager.enableDebug(false);
+      expect(seen.lines).toEqual([]);
+      ApiManager.enableDebug();
+      expect(seen.lines).toEqual(['API调试模式已启用']);
+      server.reply('/api/auth/login', {
+        status: 200,
+        body: { code: 1, data: { access_token: 'T0KEN', expires_in: 60 } },
+      });
+      await ApiManager.auth.login({ email: 'a@b.co', password: 'secret12' });
+      server.reply('/api/user/profile', { status: 404, body: {} });
+      await expect(ApiManager.user.getProfile()).rejects.toThrow('请求的资源不存在');
+    } finally {
+      seen.restore();
+    }
+    const line = (prefix: string) => seen.lines.find((l) => l.startsWith(prefix));
+    expect(line('API请求: /api/auth/login POST')).toContain('"email":"a@b.co"');
+    expect(line('API响应:')).toBeDefined();
+    expect(line('API错误(调试): 请求的资源不存在')).toBeDefined();
+    expect(seen.lines.filter((l) => l.includes('secret12') || l.includes('T0KEN'))).toEqual([]);
+  });
+
+  it('init adds the global error line', async () => {
+    const seen = consoleLines();
+    try {
+      ApiManager.init();
+      server.reply('/api/user/profile', { status: 403, body: {} });
+      await expect(ApiManager.user.getProfile()).rejects.toThrow('没有权限访问此资源');
+    } finally {
+      seen.restore();
+    }
+    expect(seen.lines).toContain('API全局错误: 没有权限访问此资源');
   });
 });
