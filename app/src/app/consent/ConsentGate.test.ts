@@ -104,6 +104,12 @@ describe('consent dialog', () => {
     expect(button(gate, 'Agree and Accept').exists()).toBe(true);
   });
 
+  it('does not lock out a player who accepted before when the configuration cannot be read', async () => {
+    fakes.storage.set(CONSENT_STORAGE_KEY, { version: '1' });
+    http.offline = true;
+    expect(firstScreenShown(await mountGate())).toBe(true);
+  });
+
   it('opens the app when acceptance cannot be stored, and asks again next time', async () => {
     fakes.storage.failOn.set = true;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

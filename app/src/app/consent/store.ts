@@ -6,15 +6,20 @@ interface StoredConsent {
   version: string;
 }
 
-/** Whether this version of the agreement was accepted on this phone; unreadable records count as not. */
-export function hasAccepted(version: string): boolean {
+/** The version of the agreement accepted on this phone; unreadable records count as none. */
+export function acceptedVersion(): string | undefined {
   try {
     const stored = platform.storage.get(CONSENT_STORAGE_KEY) as Partial<StoredConsent> | undefined;
-    return typeof stored === 'object' && stored !== null && stored.version === version;
+    const valid = typeof stored === 'object' && stored !== null && typeof stored.version === 'string';
+    return valid ? stored.version : undefined;
   } catch (error) {
     console.warn('stored consent could not be read:', error);
-    return false;
+    return undefined;
   }
+}
+
+export function hasAccepted(version: string): boolean {
+  return acceptedVersion() === version;
 }
 
 export function rememberAcceptance(version: string): void {
