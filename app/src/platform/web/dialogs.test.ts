@@ -62,6 +62,30 @@ describe('Vant dialogs', () => {
     expect(await answer).toEqual({ confirm: true, cancel: false });
   });
 
+  it('a second modal waits for the answer to the first; neither answer is lost', async () => {
+    const first = dialogs.showModal({ content: 'Stop the run?' });
+    const second = dialogs.showModal({ content: 'Device fault occurred' });
+    await flushPromises();
+    expect(visible('.van-dialog__message').map((m) => m.textContent)).toEqual(['Stop the run?']);
+    await click('.van-dialog__cancel');
+    expect(await first).toEqual({ confirm: false, cancel: true });
+    await flushPromises();
+    expect(visible('.van-dialog__message').map((m) => m.textContent)).toEqual(['Device fault occurred']);
+    await click('.van-dialog__confirm');
+    expect(await second).toEqual({ confirm: true, cancel: false });
+  });
+
+  it('a modal closed by the back button answers cancel, and the next one still shows', async () => {
+    const answer = dialogs.showModal({ content: 'Leave the screen?' });
+    await flushPromises();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+    const next = dialogs.showModal({ content: 'Again?' });
+    await flushPromises();
+    await click('.van-dialog__confirm');
+    expect(await next).toEqual({ confirm: true, cancel: false });
+  });
+
   it('the loading toast blocks input until hidden; hiding it twice is harmless', async () => {
     dialogs.showLoading('Connecting…');
     await flushPromises();

@@ -1,4 +1,4 @@
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant';
 import { createApp, h, ref } from 'vue';
 import type { DialogPort, ModalOptions, ModalResult, ToastIcon, ToastOptions } from '../dialogs';
 
@@ -14,6 +14,37 @@ const TOAST_TYPES: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = 
   loading: 'loading',
   none: 'text',
 };
+
+function openModal(options: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (confirm: boolean): void => {
+      if (answered) return;
+      answered = true;
+      resolve({ confirm, cancel: !confirm });
+    };
+    const dialog: DialogOptions & { 'onUpdate:show': (shown: boolean) => void } = {
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel !== false,
+      confirmButtonText: options.confirmText,
+      confirmButtonColor: options.confirmColor,
+      cancelButtonText: options.cancelText,
+      cancelButtonColor: options.cancelColor,
+      // A button's answer arrives here, before the dialog hides.
+      beforeClose: (action) => {
+        answer(action === 'confirm');
+        return true;
+      },
+      // Hidden without a button (popstate): Vant would never settle its own promise.
+      'onUpdate:show': (shown) => {
+        if (!shown) answer(false);
+      },
+    };
+    // Its promise rejects on cancel; the answer above already carries that.
+    showDialog(dialog).catch(() => undefined);
+  });
+}
 
 /** Vant toasts, dialogs and action sheet; vibration through the Vibration API where the browser has it. */
 export class VantDialogs implements DialogPort {
@@ -42,22 +73,17 @@ export class VantDialogs implements DialogPort {
     });
   }
 
-  async showModal(options: ModalOptions): Promise<ModalResult> {
-    const showCancel = options.showCancel !== false;
-    try {
-      await showDialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: showCancel,
-        confirmButtonText: options.confirmText,
-        confirmButtonColor: options.confirmColor,
-        cancelButtonText: options.cancelText,
-        cancelButtonColor: options.cancelColor,
-      });
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
+  /** The answer of the modal on screen; the next one waits for it. */
+  private modalTurn: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Vant shows one dialog at a time: a second one would replace the first and drop its answer, so
+   * modals take turns. Every modal answers, also one closed by the browser's back (as a cancel).
+   */
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    const answer = this.modalTurn.then(() => openModal(options));
+    this.modalTurn = answer;
+    return answer;
   }
 
   showActionSheet(items: string[]): Promise<number> {
