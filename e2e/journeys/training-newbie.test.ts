@@ -18,6 +18,7 @@ import {
   playButton,
   programOf,
   shownParams,
+  startAndWaitWorking,
   statusValue,
 } from '../support/trainingScreens.ts';
 
@@ -128,5 +129,25 @@ describe('beginner mode on the virtual machine', () => {
     expect(record.statistics.average_speed).toBe(85);
     expect(record.duration).toBe((record.end_time ?? 0) - record.start_time);
     expect(Math.abs(record.duration - (stoppedAt - startedAt) / 1000)).toBeLessThanOrEqual(2);
+  });
+
+  it('leaving the screen during a run stops the machine and still keeps the session', async () => {
+    const { page } = session;
+    await startAndWaitWorking(page);
+    await advanceUntil(page, async () => (await virtualMachine.inspect(page)).state.shotCount >= 1, FEEDING_MS);
+
+    await page.locator('.newbie__back').tap();
+    await advanceUntil(
+      page,
+      async () => (await page.locator('[data-screen="newbie-mode"]').count()) === 0,
+      REACTION_MS,
+    );
+    await advanceUntil(page, async () => (await listSessions(cloud.origin, account)).length > 0, REACTION_MS);
+    const machine = await virtualMachine.inspect(page);
+    expect(machine.frames.some((f) => f.hex.toUpperCase() === 'AA840500A5')).toBe(true);
+    expect(machine.state.workStatus).toBe(0);
+    const sessions = await listSessions(cloud.origin, account);
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]).toMatchObject({ type: 0, sub_type: 10 });
   });
 });

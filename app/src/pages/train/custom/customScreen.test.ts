@@ -232,6 +232,15 @@ describe('custom training screen', () => {
       ]);
     });
 
+    it('a selection of more than 255 balls is refused before anything is sent', async () => {
+      // 64 four-ball types: 256 configurations, one more than a program holds.
+      await select(...Array.from({ length: 64 }, () => 'Crosscourt Multi-ball'));
+      await start();
+      expect(previews()).toEqual([]);
+      expect(fakes.dialogs.toasts.at(-1)).toBe(i18n.global.t('training.tooManyServeConfigs', { count: 256, max: 255 }));
+      expect(fakes.dialogs.loadingVisible).toBe(false);
+    });
+
     it('the repeat counter holds 1 and 20', async () => {
       await select('Volley');
       const count = () => rows()[0].find('.custom__count').text();
