@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
 import { appConfig } from '../config';
 
-export type Locale = 'en' | 'zh-Hans';
-
 export interface GlobalAppState {
   statusBarHeight: number;
   locale: string;

@@ -5,7 +5,6 @@ import { i18n } from './i18n';
 
 export const LOCALE_STORAGE_KEY = 'locale';
 export const DEFAULT_LOCALE = 'en';
-export const SUPPORTED_LOCALES = ['en', 'zh-Hans'] as const;
 
 export function localeClassFor(locale: string): string {
   return locale === 'en' ? 'locale-en' : 'locale-zh';

@@ -65,10 +65,6 @@ export function bindNavigation(appRouter: Router, screens: readonly Screen[]): v
   });
 }
 
-export function isTabScreen(path: string): boolean {
-  return resolveScreen(path)?.meta.tab !== undefined;
-}
-
 /** Opens a screen above the current one. Resolves false when the path names no screen of the table. */
 export async function navigateTo(path: string): Promise<boolean> {
   const route = resolveScreen(path);

@@ -29,9 +29,7 @@ class VisitStorage implements Storage {
  */
 function pageStorage(): Storage {
   try {
-    const store = window.localStorage;
-    store.getItem('locale');
-    return store;
+    return window.localStorage;
   } catch (error) {
     console.warn('localStorage unavailable, values are kept for this visit only:', error);
     return new VisitStorage();
