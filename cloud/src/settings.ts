@@ -37,13 +37,15 @@ export interface ServerSettings {
 export type ServerOptions = Partial<ServerSettings> & { dataDir: string };
 
 export const OWASP_SCRYPT_COST = 2 ** 17;
-const TWO_HOURS_S = 2 * 60 * 60;
+// The app never refreshes its access token, so a short lifetime would silently log players out and
+// drop the sessions they save afterwards; revocation (logout, deletion, password change) is what ends a login.
 const THIRTY_DAYS_S = 30 * 24 * 60 * 60;
+const NINETY_DAYS_S = 90 * 24 * 60 * 60;
 
 export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   databaseUrl: '',
-  accessTokenTtlSeconds: TWO_HOURS_S,
-  refreshTokenTtlSeconds: THIRTY_DAYS_S,
+  accessTokenTtlSeconds: THIRTY_DAYS_S,
+  refreshTokenTtlSeconds: NINETY_DAYS_S,
   scryptCost: OWASP_SCRYPT_COST,
   authAttemptsPerAddress: 30,
   authFailuresPerAccount: 10,

@@ -29,7 +29,7 @@ describe('accounts', () => {
     const body = reply.json();
     expect(body).toMatchObject({ code: 1, msg: 'Registration successful' });
     expect(Object.keys(body.data).sort()).toEqual(['access_token', 'expires_in']);
-    expect(body.data.expires_in).toBe(7200);
+    expect(body.data.expires_in).toBe(30 * 24 * 3600);
     const profile = await server.call({ method: 'GET', url: '/api/user/profile', token: body.data.access_token });
     expect(profile.json().data).toMatchObject({ user_name: 'Tamlo', email: 'tamlo@example.com' });
 
@@ -59,7 +59,7 @@ describe('accounts', () => {
   it('logs in with the right password only, answering access and refresh tokens with their lifetime', async () => {
     const { email } = await server.user();
     const good = await login({ email: email.toUpperCase(), password: 'secret-pass' });
-    expect(good.json()).toMatchObject({ code: 1, data: { expires_in: 7200 } });
+    expect(good.json()).toMatchObject({ code: 1, data: { expires_in: 30 * 24 * 3600 } });
     expect(Object.keys(good.json().data).sort()).toEqual(['access_token', 'expires_in', 'refresh_token']);
     for (const attempt of [
       { email, password: 'wrong-pass' },
@@ -93,7 +93,7 @@ describe('accounts', () => {
   it('refuses an access token once its lifetime is over', async () => {
     const { access } = await server.user();
     const profile = () => server.call({ method: 'GET', url: '/api/user/profile', token: access });
-    server.clock.now += 2 * HOUR_MS - 1000;
+    server.clock.now += 30 * 24 * HOUR_MS - 1000;
     expect((await profile()).statusCode).toBe(200);
     server.clock.now += 1000;
     const expired = await profile();
@@ -133,7 +133,7 @@ describe('accounts', () => {
     const refreshWith = (token: string) =>
       server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: token } });
     const rotated = await refreshWith(refresh);
-    expect(rotated.json()).toMatchObject({ code: 1, data: { expires_in: 7200 } });
+    expect(rotated.json()).toMatchObject({ code: 1, data: { expires_in: 30 * 24 * 3600 } });
     const next = rotated.json().data as { access_token: string; refresh_token: string };
     expect(next.access_token).not.toBe(access);
     expect(next.refresh_token).not.toBe(refresh);
@@ -149,7 +149,7 @@ describe('accounts', () => {
 
   it('refuses a refresh token after its lifetime', async () => {
     const { refresh } = await server.user();
-    server.clock.now += 30 * 24 * HOUR_MS;
+    server.clock.now += 90 * 24 * HOUR_MS;
     const reply = await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: refresh } });
     expect(reply.statusCode).toBe(401);
   });
