@@ -200,6 +200,14 @@ describe('custom training screen', () => {
     expect(third[5].frequency).toBe(first[5].frequency + 1);
   });
 
+  it('closing the screen while a random draw is pending leaves no timer running', async () => {
+    await choose('randomPoints');
+    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+    wrapper = mount(CustomTraining, { global: { plugins: [i18n] } });
+  });
+
   describe('multi-training', () => {
     const items = () => wrapper.findComponent(DragSelector);
     const rows = () => wrapper.findAll('.drag-selector__row');

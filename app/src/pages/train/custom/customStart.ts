@@ -1,4 +1,4 @@
-import type { Ref } from 'vue';
+import { onBeforeUnmount, type Ref } from 'vue';
 import { t } from '@/app/i18n';
 import type { ServeProgram } from '@/hooks/bluetooth';
 import { platform } from '@/platform';
@@ -11,7 +11,6 @@ import { RANDOM_DRAW_DELAY_MS, RANDOM_POINT_COUNT, type CustomChoice, type Serve
 export const START_FAILURE_TOAST_MS = 3000;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The custom screen's start for the run flow: one path per way of composing the run, each ending in
@@ -25,6 +24,22 @@ export function createCustomStart(deps: {
 }) {
   const { choice, diagram, selectedItems } = deps;
   const log = (line: string) => deps.run().link.addDebugLog(line);
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  // A start still waiting for the redraw when the screen closes goes no further.
+  onBeforeUnmount(() => {
+    for (const timer of pending) clearTimeout(timer);
+    pending.clear();
+  });
+
+  function wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        resolve();
+      }, ms);
+      pending.add(timer);
+    });
+  }
 
   function refuse(text: string, duration?: number): void {
     deps.run().hideLoading();

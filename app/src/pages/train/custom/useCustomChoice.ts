@@ -54,8 +54,11 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   const currentPoint = ref<LandingPoint | null>(null);
   const randomPointCount = computed(() => (choiceKey.value === RANDOM_POINTS ? RANDOM_POINT_COUNT : 0));
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  let closed = false;
 
   function later(ms: number, run: () => void): void {
+    // The redraw a draw waits for may come after the screen closed.
+    if (closed) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
       run();
@@ -135,6 +138,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   const selectedPoints = () => points.value.filter((p) => p.selected).sort((a, b) => a.sequence - b.sequence);
 
   onBeforeUnmount(() => {
+    closed = true;
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   });
