@@ -174,6 +174,8 @@ describe('app shell', () => {
     expect(paths).toContain(HUB.slice(1));
     const bar = page.locator('.tab-bar');
     expect(await cssOf(bar, 'height')).toBe('50px');
+    // The hub fits the phone: nothing scrolls away under the bar.
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(PHONE.viewport.height);
     expect(await cssOf(bar, 'background-color')).toBe('rgb(255, 255, 255)');
     for (const path of paths) {
       const tab = page.locator(`.tab-bar [data-tab="${path}"]`);
