@@ -1,4 +1,5 @@
 import { mount } from '@vue/test-utils';
+import { Slider } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { i18n } from '@/app/i18n';
 import ServeParamPanel from './ServeParamPanel.vue';
@@ -86,5 +87,15 @@ describe('ServeParamPanel', () => {
     expect(wrapper.find('[data-param="topspinLevel"] .param-group__step--plus').classes()).toContain(
       'param-group__step--limit',
     );
+  });
+
+  it('reports a slider move as a number, a spin level clearing the other direction', async () => {
+    const wrapper = mountPanel({ params: { ...PARAMS, topspinLevel: 0, backspinLevel: 2 } });
+    const sliders = wrapper.findAllComponents(Slider);
+    sliders[0].vm.$emit('update:modelValue', 6);
+    sliders[4].vm.$emit('update:modelValue', 3);
+    // A move onto the value already held reports nothing.
+    sliders[1].vm.$emit('update:modelValue', 100);
+    expect(wrapper.emitted('change')).toEqual([[{ frequency: 6 }], [{ topspinLevel: 3, backspinLevel: 0 }]]);
   });
 });
