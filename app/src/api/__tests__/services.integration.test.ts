@@ -64,7 +64,7 @@ describe('accounts', () => {
     try {
       await newUser();
       expect(ApiManager.isLoggedIn()).toBe(true);
-      expect(fakes.storage.get('API_TOKEN_EXPIRES')).toBe(now + 7200 * 1000);
+      expect(fakes.storage.get('API_TOKEN_EXPIRES')).toBe(now + 30 * 24 * 3600 * 1000);
       expect(fakes.dialogs.toasts).toEqual(['注册成功']);
     } finally {
       vi.useRealTimers();
