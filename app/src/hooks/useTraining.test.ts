@@ -55,7 +55,7 @@ describe('useTraining over the virtual machine', () => {
     [
       'more configurations than the machine holds',
       Array.from({ length: 256 }, () => BALL),
-      'This run has 256 serves, but the machine holds at most 255. Lower the repeat counts or remove items.',
+      'This run has 256 serve settings, but the machine holds at most 255. Remove some items.',
     ],
   ])('refuses %s before anything is sent', async (_name, program, message) => {
     await connectLink(rig, link);

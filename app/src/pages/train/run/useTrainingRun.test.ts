@@ -192,7 +192,7 @@ describe('the training run flow over the virtual machine (offline: records queue
     const { wrapper, run } = mountScreen(rig.customOptions(() => Array.from({ length: 256 }, () => BALL)));
     await rig.settle(run.toggleRun(), CONNECT_SETTLE_MS);
     expect(toasts()).toEqual([
-      'This run has 256 serves, but the machine holds at most 255. Lower the repeat counts or remove items.',
+      'This run has 256 serve settings, but the machine holds at most 255. Remove some items.',
     ]);
     expect(rig.received()).toEqual([]);
     expect(run.trainingState.value).toBe('idle');

@@ -48,8 +48,7 @@ const training = {
   startTrainingFailed: 'Failed to start training',
   randomGenerateFailed: 'Random generation failed, please try again',
   componentNotReady: 'Component is not ready, please try again',
-  tooManyServeConfigs:
-    'This run has {count} serves, but the machine holds at most {max}. Lower the repeat counts or remove items.',
+  tooManyServeConfigs: 'This run has {count} serve settings, but the machine holds at most {max}. Remove some items.',
 };
 
 export default training;

@@ -51,7 +51,7 @@ const training = {
   startTrainingFailed: '训练启动失败',
   randomGenerateFailed: '随机生成失败，请重试',
   componentNotReady: '组件未就绪，请重试',
-  tooManyServeConfigs: '本次训练共 {count} 个发球，设备最多支持 {max} 个，请减少重复次数或移除项目',
+  tooManyServeConfigs: '本次训练共 {count} 组发球配置，设备最多支持 {max} 组，请移除部分项目',
 } satisfies TextsOf<typeof trainingEn>;
 
 export default training;
