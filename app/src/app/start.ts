@@ -8,6 +8,8 @@ import { onLaunch } from './launch';
 import { bindNavigation } from './navigation';
 import { createAppRouter } from './router';
 import { builtScreens } from './screens';
+// The offline queue is process-wide from start-up: it follows network changes before any screen needs it.
+import '../utils/offlineSync';
 
 /** Builds and mounts the app once the platform adapters are in place. */
 export async function startApp(selector: string): Promise<void> {
