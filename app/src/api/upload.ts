@@ -35,6 +35,19 @@ export interface ChosenImage {
   file: PickedImage;
 }
 
+/** The record a picked image is handed on as; native builds have a path, the web only a preview URL. */
+export function chosenImageOf(image: PickedImage): ChosenImage {
+  const tempFilePath = image.path ?? image.previewUrl;
+  return {
+    tempFilePath,
+    size: image.size || 0,
+    type: image.type || 'image',
+    name: image.name || '',
+    path: image.path ?? tempFilePath,
+    file: image,
+  };
+}
+
 export interface BatchItemResult {
   index: number;
   success: boolean;
@@ -107,15 +120,7 @@ export class UploadService {
       throw new Error((error as Error)?.message || '选择图片失败', { cause: error });
     }
     if (!image) throw new Error('未选择图片');
-    const tempFilePath = image.path ?? image.previewUrl;
-    return {
-      tempFilePath,
-      size: image.size || 0,
-      type: image.type || 'image',
-      name: image.name || '',
-      path: image.path ?? tempFilePath,
-      file: image,
-    };
+    return chosenImageOf(image);
   }
 
   compressImage<T>(path: T): T {

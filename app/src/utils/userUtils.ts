@@ -1,3 +1,4 @@
+import { chosenImageOf, type ChosenImage } from '@/api/upload';
 import { platform, type PickedImage } from '@/platform';
 
 export const USER_PROFILE_KEY = 'USER_PROFILE';
@@ -22,14 +23,7 @@ export interface NicknameCheck {
   error: 'nicknameEmpty' | 'nicknameTooLong' | 'nicknameInvalid' | null;
 }
 
-export interface PickedAvatar {
-  tempFilePath: string;
-  size: number;
-  type: string;
-  name: string;
-  path: string;
-  file: PickedImage;
-}
+export type PickedAvatar = ChosenImage;
 
 const loadedAt = Date.now();
 
@@ -97,15 +91,7 @@ export async function chooseAvatar(options: { sourceType?: ('album' | 'camera')[
   const image = await platform.media.pickImage(options.sourceType?.[0] ?? 'album');
   if (image === null) throw new Error('chooseAvatar:fail cancel');
   if (!image.blob && !image.path) throw new Error('未选择图片');
-  const tempFilePath = image.path ?? image.previewUrl;
-  return {
-    tempFilePath,
-    size: image.size || 0,
-    type: image.type || 'image',
-    name: image.name || '',
-    path: image.path ?? tempFilePath,
-    file: image,
-  };
+  return chosenImageOf(image);
 }
 
 export function compressImage(image: PickedImage, { quality = AVATAR_QUALITY } = {}): Promise<PickedImage> {
