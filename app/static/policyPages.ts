@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -17,6 +18,10 @@ export const POLICY_SETTINGS: Record<string, Fallback> = {
     'zh-Hans': '可通过下方联系方式向运营方索取',
   },
 };
+
+// Both documents share one style sheet, inlined at build so each page stays readable on its own.
+const SHARED_STYLE = /<style data-shared="policy\.css"><\/style>/;
+const POLICY_CSS_PATH = fileURLToPath(new URL('./policy.css', import.meta.url));
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const LANGUAGE_BLOCK = /<article\b[^>]*\blang="([^"]+)"[\s\S]*?<\/article>/g;
@@ -50,7 +55,8 @@ export function policyPages(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        const filled = html.replace(LANGUAGE_BLOCK, (block, lang: string) => fill(block, env, lang));
+        const styled = html.replace(SHARED_STYLE, () => `<style>\n${readFileSync(POLICY_CSS_PATH, 'utf8')}</style>`);
+        const filled = styled.replace(LANGUAGE_BLOCK, (block, lang: string) => fill(block, env, lang));
         return fill(filled, env, 'en');
       },
     },

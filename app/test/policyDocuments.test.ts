@@ -167,6 +167,8 @@ describe('policy documents as built', () => {
   it.each(PAGES)('$file: self-contained, readable without scripts', ({ file }) => {
     const doc = parse(built(file));
     expect(doc.querySelectorAll('script, link[rel="stylesheet"], img, iframe')).toHaveLength(0);
+    // The shared style sheet is inlined, the switch in it hidden.
+    expect(doc.querySelector('style')?.textContent).toMatch(/\.switch \{\s+display: none;/);
     const addresses = [...doc.querySelectorAll('[href], [src]')].map(
       (el) => el.getAttribute('href') ?? el.getAttribute('src'),
     );
