@@ -168,7 +168,7 @@ describe('policy documents as built', () => {
     const doc = parse(built(file));
     expect(doc.querySelectorAll('script, link[rel="stylesheet"], img, iframe')).toHaveLength(0);
     // The shared style sheet is inlined, the switch in it hidden.
-    expect(doc.querySelector('style')?.textContent).toMatch(/\.switch \{\s+display: none;/);
+    expect(doc.querySelector('style')?.textContent).toMatch(/\.switch\s*\{[^}]*display:\s*none/);
     const addresses = [...doc.querySelectorAll('[href], [src]')].map(
       (el) => el.getAttribute('href') ?? el.getAttribute('src'),
     );
