@@ -70,9 +70,13 @@ describe('useTraining over the virtual machine', () => {
     expect(failed).not.toHaveBeenCalled();
     expect(training.trainingState.value).toBe('training');
     expect(training.isTraining.value).toBe(true);
-    expect(rig.commands()).toEqual(
-      rig.bt.createCommandBuilder().generateTrainingCommands([BALL, { ...BALL, subMode: 2 }], 0),
-    );
+    expect(rig.commands()).toEqual([
+      'AA800502A5',
+      'AA810F010A01000BB80AF0140002A5',
+      'AA810F020A02000BB80AF0140002A5',
+      'AA820500A5',
+      'AA830A000000000000A5',
+    ]);
     expect(rig.machine.inspect().state.workStatus).toBe(2);
 
     await vi.advanceTimersByTimeAsync(POLL_MS * 3);
@@ -194,14 +198,17 @@ describe('derived machine state', () => {
   });
 
   it.each([
-    [{ workStatus: 0, batteryLevel: 20, errorCode: 0 }, 'status-idle', 'low', false],
-    [{ workStatus: 1, batteryLevel: 21, errorCode: 0 }, 'status-paused', 'medium', false],
-    [{ workStatus: 2, batteryLevel: 50, errorCode: 1 }, 'status-working', 'medium', true],
-    [{ workStatus: 3, batteryLevel: 51, errorCode: 2 }, 'status-error', 'high', true],
-    [{ workStatus: 7, batteryLevel: 90, errorCode: 0 }, 'status-unknown', 'high', false],
-  ])('%o → %s, battery %s, fault %s', (status, statusClass, battery, hasError) => {
+    [{ workStatus: 0, batteryLevel: 20, errorCode: 0 }, 'status-idle', 'low', false, 'Idle', 'No Error'],
+    [{ workStatus: 1, batteryLevel: 21, errorCode: 0 }, 'status-paused', 'medium', false, 'Paused', 'No Error'],
+    [{ workStatus: 2, batteryLevel: 50, errorCode: 1 }, 'status-working', 'medium', true, 'Working', 'Low Battery'],
+    [{ workStatus: 3, batteryLevel: 51, errorCode: 2 }, 'status-error', 'high', true, 'Error', 'Ball Wheel Jammed'],
+    [{ workStatus: 2, batteryLevel: 60, errorCode: 3 }, 'status-working', 'high', true, 'Working', 'Ball Leak Jammed'],
+    [{ workStatus: 2, batteryLevel: 60, errorCode: 4 }, 'status-working', 'high', true, 'Working', 'Ball Shortage'],
+    [{ workStatus: 7, batteryLevel: 90, errorCode: 9 }, 'status-unknown', 'high', true, 'Unknown Error', 'Unknown Error'],
+  ])('%o → %s, battery %s, fault %s, texts %s / %s', (status, statusClass, battery, hasError, work, fault) => {
     const training = rig.useTraining(rig.useBluetooth());
     Object.assign(training.deviceStatus, status, { isConnected: true });
+    expect([training.workStatusText.value, training.errorCodeText.value]).toEqual([work, fault]);
     expect(training.statusClass.value).toBe(statusClass);
     expect(training.batteryStatus.value).toBe(battery);
     expect(training.hasError.value).toBe(hasError);

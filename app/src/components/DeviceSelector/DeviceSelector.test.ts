@@ -165,7 +165,23 @@ describe('DeviceSelector', () => {
     await vi.advanceTimersByTimeAsync(SEARCH_MS * 2);
     expect(wrapper.emitted('search-complete')).toBeUndefined();
     expect(rig.machine.inspect().frames).toEqual([]);
+    await wrapper.setProps({ visible: false });
+    await wrapper.setProps({ visible: true });
+    await vi.advanceTimersByTimeAsync(SEARCH_MS);
+    expect(wrapper.emitted('search-complete')).toEqual([[[expect.objectContaining(rig.device)]]]);
     wrapper.unmount();
+  });
+
+  it.each([
+    ['during discovery', SEARCH_MS / 2],
+    ['while the single machine is being picked', SEARCH_MS + AUTO_SELECT_MS / 2],
+  ])('removed %s, it leaves no timer and chooses nothing', async (_when, removeAt) => {
+    const wrapper = await openSheet();
+    await vi.advanceTimersByTimeAsync(removeAt);
+    wrapper.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(wrapper.emitted('select')).toBeUndefined();
+    expect(rig.fakes.storage.get('TENNIS_DEVICE')).toBeUndefined();
   });
 
   it("tears the link down only after the holder's closing steps", async () => {

@@ -2,16 +2,26 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalData } from '@/app/appState';
 import { i18n } from '@/app/i18n';
+import { navigateBack } from '@/app/navigation';
 import { DragSelector } from '@/components/DragSelector';
 import { createLandingPoint } from '@/constants';
 import { installPlatform } from '@/platform';
 import { VirtualBlePort } from '@/platform/ble';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
+import { offlineSyncQueue } from '@/utils/offlineSync';
 import CustomTraining from '../custom-training.vue';
+import type { TrainingRun } from '../run';
 import { RANDOM_DRAW_DELAY_MS } from './useCustomChoice';
+
+vi.mock('@/app/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/app/navigation')>()),
+  navigateBack: vi.fn(async () => undefined),
+}));
 
 let fakes: FakePlatform;
 let wrapper: VueWrapper;
+
+const record = () => (wrapper.vm as unknown as { flow: TrainingRun }).flow.record.value;
 
 const groups = () => wrapper.findAll('.param-group').map((g) => g.attributes('data-param'));
 const shown = (param: string) => wrapper.find(`[data-param="${param}"] .param-group__value`).text();
@@ -200,6 +210,49 @@ describe('custom training screen', () => {
     expect(third[5].frequency).toBe(first[5].frequency + 1);
   });
 
+  it('a start opens the record with the panel; picking another serve type re-reads its sub-type', async () => {
+    await start();
+    expect(record()).toMatchObject({
+      type: 0,
+      mode: 0,
+      sub_type: 3,
+      parameters: {
+        frequency: 3,
+        speed: 100,
+        height: 19,
+        horizontal_angle: 0,
+        topspin_level: 0,
+        backspin_level: 0,
+      },
+      statistics: { shot_count: 0, calories: 0, average_speed: 0, max_speed: 0 },
+    });
+    await choose('moonball');
+    expect(record()?.sub_type).toBe(7);
+    await choose('randomPoints');
+    expect(record()?.sub_type).toBe(10);
+  });
+
+  it('the back arrow uploads the debug log once, before going back, with the first serve of the run', async () => {
+    fakes.storage.set('API_ACCESS_TOKEN', 'token-1');
+    const uploads = vi.spyOn(offlineSyncQueue, 'queueLogUpload').mockReturnValue(null);
+    const uploadsWhenBack: number[] = [];
+    vi.mocked(navigateBack).mockImplementation(async () => {
+      uploadsWhenBack.push(uploads.mock.calls.length);
+    });
+    await choose('forehandBackhandBalls');
+    await start();
+
+    await wrapper.find('.custom__back').trigger('click');
+    expect(uploadsWhenBack).toEqual([1]);
+    wrapper.unmount();
+    await flushPromises();
+    expect(uploads).toHaveBeenCalledOnce();
+    const [upload] = uploads.mock.calls[0];
+    expect(upload).toMatchObject({ page: 'custom-training', module: 1, device_code: null });
+    expect(upload.log).toContain('当前发球方式: forehandBackhandBalls');
+    wrapper = mount(CustomTraining, { global: { plugins: [i18n] } });
+  });
+
   it('closing the screen while a random draw is pending leaves no timer running', async () => {
     await choose('randomPoints');
     wrapper.unmount();
@@ -245,7 +298,9 @@ describe('custom training screen', () => {
       await select(...Array.from({ length: 64 }, () => 'Crosscourt Multi-ball'));
       await start();
       expect(previews()).toEqual([]);
-      expect(fakes.dialogs.toasts.at(-1)).toBe(i18n.global.t('training.tooManyServeConfigs', { count: 256, max: 255 }));
+      expect(fakes.dialogs.toasts.at(-1)).toBe(
+        'This run has 256 serve settings, but the machine holds at most 255. Remove some items.',
+      );
       expect(fakes.dialogs.loadingVisible).toBe(false);
     });
 

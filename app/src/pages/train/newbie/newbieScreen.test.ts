@@ -3,14 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { globalData } from '@/app/appState';
 import { i18n } from '@/app/i18n';
+import { navigateBack } from '@/app/navigation';
 import { installPlatform } from '@/platform';
 import { VirtualBlePort } from '@/platform/ble';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
+import { offlineSyncQueue } from '@/utils/offlineSync';
 import NewbieMode from '../newbie-mode.vue';
+import type { TrainingRun } from '../run';
 import { LONG_PRESS_MS, usePressGesture } from './usePressGesture';
+
+vi.mock('@/app/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/app/navigation')>()),
+  navigateBack: vi.fn(async () => undefined),
+}));
 
 let fakes: FakePlatform;
 let wrapper: VueWrapper;
+
+const runOf = () => (wrapper.vm as unknown as { run: TrainingRun }).run;
 
 const markers = () => wrapper.findAll('.newbie__marker');
 const currentMarker = () => wrapper.find('.newbie__marker--current').text();
@@ -133,6 +143,59 @@ describe('newbie mode screen', () => {
     expect(content.match(/模式球序: \d+/g)).toEqual(['模式球序: 1', '模式球序: 2', '模式球序: 3']);
     expect(content).not.toContain('循环方式');
     expect(fakes.dialogs.loadingVisible).toBe(false);
+  });
+
+  it('a start opens the record of the run: sub-type 10, the current serve, the mean speed of all serves', async () => {
+    globalData.debugMode = true;
+    await addServes(1);
+    await step('speed', 'plus');
+    await wrapper.find('.run-play-button').trigger('click');
+    await flushPromises();
+    expect(runOf().record.value).toMatchObject({
+      type: 0,
+      mode: 0,
+      sub_type: 10,
+      isSaved: false,
+      parameters: {
+        frequency: 3,
+        speed: 85,
+        height: 30,
+        horizontal_angle: 0,
+        topspin_level: 0,
+        backspin_level: 0,
+      },
+      statistics: { shot_count: 0, calories: 0, average_speed: 83, max_speed: 0 },
+    });
+  });
+
+  it('the back arrow uploads the debug log once, before going back', async () => {
+    fakes.storage.set('API_ACCESS_TOKEN', 'token-1');
+    const uploads = vi.spyOn(offlineSyncQueue, 'queueLogUpload').mockReturnValue(null);
+    const uploadsWhenBack: number[] = [];
+    vi.mocked(navigateBack).mockImplementation(async () => {
+      uploadsWhenBack.push(uploads.mock.calls.length);
+    });
+    globalData.debugMode = true;
+    await wrapper.find('.run-play-button').trigger('click');
+    await flushPromises();
+
+    await wrapper.find('.newbie__back').trigger('click');
+    expect(uploadsWhenBack).toEqual([1]);
+    wrapper.unmount();
+    await flushPromises();
+    expect(uploads).toHaveBeenCalledOnce();
+    const [record] = uploads.mock.calls[0];
+    expect(record).toMatchObject({ page: 'newbie-mode', module: 1, device_code: null });
+    expect(record.log).toContain('生成了 1 个发球配置');
+    wrapper = mount(NewbieMode, { global: { plugins: [i18n] } });
+  });
+
+  it('closing the screen leaves no timer running', async () => {
+    await markers()[0].trigger('touchstart', touch('touchstart'));
+    wrapper.unmount();
+    await flushPromises();
+    expect(vi.getTimerCount()).toBe(0);
+    wrapper = mount(NewbieMode, { global: { plugins: [i18n] } });
   });
 
   it('a press in progress when the screen closes fires nothing afterwards', async () => {

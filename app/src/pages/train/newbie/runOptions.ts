@@ -20,6 +20,7 @@ export function newbieRunOptions(screen: {
     texts: { emptyProgram: EMPTY_PROGRAM_TOAST, startFailure: START_FAILURE_TOAST },
     lines: {
       ...withoutSymbols(),
+      startRunFailed: '启动训练失败: ',
       cachedConnectFailedSuffix: '',
       noCachedDevice: '未找到缓存的设备信息',
       stopDone: '训练停止',

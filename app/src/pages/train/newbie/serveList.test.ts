@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addServe, buildNewbieProgram, createServeList, editCurrentServe, removeServe } from './serveList';
+import { useNewbieServes } from './useNewbieServes';
 
 function listOf(count: number) {
   const list = createServeList();
@@ -50,6 +51,14 @@ describe('newbie serve list', () => {
     removeServe(list, 1);
     addServe(list, list.nextId());
     expect(list.serves.map((s) => s.id)).toEqual([1, 3]);
+  });
+
+  it('a "+" at four serves makes no serve and takes no id', () => {
+    const serves = useNewbieServes();
+    for (let i = 0; i < 4; i++) serves.add();
+    serves.remove(3);
+    serves.add();
+    expect(serves.state.serves.map((s) => s.id)).toEqual([1, 2, 3, 5]);
   });
 
   it('edits the current serve normalised: spin exclusive, limits kept', () => {

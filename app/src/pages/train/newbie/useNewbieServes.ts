@@ -27,7 +27,8 @@ export function useNewbieServes() {
     select: (position: number) => {
       if (position >= 0 && position < state.serves.length) state.current = position;
     },
-    add: () => addServe(state, nextId()),
+    // A press at four serves makes no serve, so it takes no number either.
+    add: () => !isFull.value && addServe(state, nextId()),
     remove: (position: number) => removeServe(state, position),
     edit: (change: Partial<ServeParams>) => editCurrentServe(state, change),
     program: () => buildNewbieProgram(state.serves),

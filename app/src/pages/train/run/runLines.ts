@@ -1,6 +1,8 @@
 /** The debug log lines of the run flow. Screens that word a line differently override it by name. */
 export interface RunLines {
   toggleFailed: string;
+  /** Written when an error escapes the default start; none by default (newbie "启动训练失败: "). */
+  startRunFailed: string | null;
   cachedConnectFailed: string;
   cachedConnectFailedSuffix: string;
   noCachedDevice: string;
@@ -41,6 +43,7 @@ export interface RunLines {
 
 export const RUN_LINES: Readonly<RunLines> = Object.freeze({
   toggleFailed: '训练操作失败: ',
+  startRunFailed: null,
   cachedConnectFailed: '缓存设备连接失败: ',
   cachedConnectFailedSuffix: '，显示设备选择弹窗',
   noCachedDevice: '未找到缓存的设备信息，显示设备选择弹窗',

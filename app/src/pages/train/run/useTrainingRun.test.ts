@@ -2,7 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '@/hooks/trainingRig';
-import { BALL, loadRunRig, PAUSE_FRAME, POLL_MS, PROGRAM, STOP_FRAME, type RunRig, type TrainingRun } from './runRig';
+import { newbieRunOptions } from '../newbie/runOptions';
+import { BALL, loadRunRig, PANEL, PAUSE_FRAME, POLL_MS, PROGRAM, STOP_FRAME, type RunRig, type TrainingRun } from './runRig';
 import type { TrainingRunOptions } from './runOptions';
 
 const SELECTOR_PICK_MS = 10000 + 1000;
@@ -29,7 +30,14 @@ describe('the training run flow over the virtual machine (offline: records queue
 
   const toasts = () => rig.dialogs.toasts;
   const debugLines = (run: TrainingRun) => run.link.debugLogs.value.map((line) => line.slice(11));
-  const frames = () => rig.bt.createCommandBuilder().generateTrainingCommands(PROGRAM, 0);
+  /** PROGRAM as the machine must receive it: 80 with the count, one 81 per ball, 82, 83 with delay 0. */
+  const frames = () => [
+    'AA800502A5',
+    'AA810F010A01000BB80AF0140002A5',
+    'AA810F020A02000BB80AF0140502A5',
+    'AA820500A5',
+    'AA830A000000000000A5',
+  ];
 
   /** A run under way on the remembered machine. */
   async function running(options?: TrainingRunOptions) {
@@ -174,6 +182,26 @@ describe('the training run flow over the virtual machine (offline: records queue
     expect(rig.queued('log_upload')).toEqual([expect.objectContaining({ page: 'custom-training', module: 1 })]);
     const log = String(rig.queued('log_upload')[0].log);
     expect(log).toContain('📴 页面离开，检测到正在训练，先停止训练');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaving while the start exchange runs hides the indicator and leaves the machine stopped', async () => {
+    // A second run on a ready link: no connection overlay, so the start's own indicator shows throughout.
+    const { wrapper, run } = await running();
+    await rig.settle(run.toggleRun());
+    const starting = run.toggleRun();
+    await rig.advanceUntil(() => run.trainingState.value === 'starting');
+    await starting;
+    expect(rig.dialogs.loadingVisible).toBe(true);
+    const queuedBefore = rig.queued('training_record').length;
+    wrapper.unmount();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(START_SETTLE_MS + POLL_MS * 3);
+
+    expect(rig.dialogs.loadingVisible).toBe(false);
+    expect(rig.commands().at(-1)).toBe(STOP_FRAME);
+    expect(rig.machine.inspect().state.workStatus).toBe(0);
+    expect(rig.queued('training_record')).toHaveLength(queuedBefore);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -338,6 +366,30 @@ describe('the training run flow over the virtual machine (offline: records queue
       wrapper.unmount();
     },
   );
+
+  it.each([
+    ['the newbie screen logs it', true, ['启动训练失败: 速度表缺失']],
+    ['the default start only toasts it', false, []],
+  ])('an error escaping the start: %s', async (_name, newbie, lines) => {
+    const program = () => {
+      throw new Error('速度表缺失');
+    };
+    const options = newbie
+      ? newbieRunOptions({
+          openRecord: () => rig.records.openNewbieRecord({ point: PANEL, pointSpeeds: [80] }),
+          speeds: () => [80],
+          program,
+        })
+      : rig.customOptions(program);
+    const { wrapper, run } = mountScreen(options);
+    await run.toggleRun();
+    expect(debugLines(run).filter((line) => line.includes('速度表缺失'))).toEqual(lines);
+    const [toast] = rig.dialogs.events.flatMap((e) => (e.kind === 'toast' ? [e.options] : []));
+    expect(toast).toEqual({ title: '速度表缺失', icon: 'none' });
+    expect(rig.dialogs.loadingVisible).toBe(false);
+    expect(run.trainingState.value).toBe('idle');
+    wrapper.unmount();
+  });
 
   it('a start without a current machine says so for three seconds', async () => {
     const { wrapper, run } = mountScreen();

@@ -156,6 +156,7 @@ export function useTrainingRun(options: TrainingRunOptions) {
       }
       await runProgram(program);
     } catch (error) {
+      if (lines.startRunFailed) log(`${lines.startRunFailed}${messageOf(error)}`);
       hideLoading();
       toast(messageOf(error) || textOf(options.texts?.startFailure, () => t('training.startTrainingFailed')));
       options.hooks?.onStartError?.();
@@ -218,14 +219,28 @@ export function useTrainingRun(options: TrainingRunOptions) {
 
   let leaving: Promise<void> | null = null;
 
+  /**
+   * A start still under way when the screen closes: its exchange would end with the link and never
+   * report back, while frame 83 may already have set the machine going. Nothing was played: no record.
+   */
+  async function abandonStart(): Promise<void> {
+    training.resetTrainingState();
+    link.resetCommunicationState();
+    await link.sendStopCommand();
+  }
+
   async function closeRun(): Promise<void> {
     statusWatch.stop();
+    // The flow's indicator (a start or a random draw under way) must not block the screen shown next.
+    hideLoading();
     try {
       if (isTraining.value) {
         log(lines.leaveTraining);
         await training.stopTraining();
         // The player trained: the run is kept like a user stop, while the navigation goes on.
         leaveSave.value = saveRecord();
+      } else if (isStarting.value) {
+        await abandonStart();
       }
       uploadDebugLog();
       training.stopStatusMonitoring(true);
