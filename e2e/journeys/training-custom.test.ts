@@ -69,6 +69,15 @@ describe('custom training on the virtual machine', () => {
       { params: createLandingPoint(3)!.params, source: { variant: 'customPoints', place: 2 } },
     ]);
     expect(await machineFrames()).toEqual(framesOf(expected));
+    // Byte by byte: point 12 (user number 9: 90 km/h, 20°, 9°) then point 3 (user number 4: 85 km/h,
+    // 22°, 0°), flat, 7 s each, landing-spot balls 1 and 2.
+    expect(await machineFrames()).toEqual([
+      'AA800502A5',
+      'AA810F010A010017701770140907A5',
+      'AA810F020A020016121612160007A5',
+      'AA820500A5',
+      'AA830A000000000000A5',
+    ]);
     const program = (await virtualMachine.inspect(page())).program ?? [];
     expect(program.map((ball) => [ball.modeType, ball.subMode, ball.frequency])).toEqual([
       [10, 1, 7],

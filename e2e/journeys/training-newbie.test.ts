@@ -92,6 +92,15 @@ describe('beginner mode on the virtual machine', () => {
     expect(remembered).toMatchObject({ name: expect.stringMatching(/^Rall_/) });
     expect(await playButton(page).innerText()).toContain('Stop Training');
     expect(programFrames(await virtualMachine.inspect(page))).toEqual(framesOf(shownProgram));
+    // The same program byte by byte: 80 km/h flat (5300/5300), then 90 km/h topspin 1 (6100/5900) aimed
+    // -1° (255), both at 30° and 5 s, landing-spot balls 1 and 2.
+    expect(programFrames(await virtualMachine.inspect(page))).toEqual([
+      'AA800502A5',
+      'AA810F010A010014B414B41E0005A5',
+      'AA810F020A020017D4170C1EFF05A5',
+      'AA820500A5',
+      'AA830A000000000000A5',
+    ]);
 
     await advanceUntil(page, async () => (await machineShots()) >= 2, FEEDING_MS);
 
@@ -125,6 +134,15 @@ describe('beginner mode on the virtual machine', () => {
     expect(sessions).toHaveLength(1);
     const [record] = sessions;
     expect(record).toMatchObject({ type: 0, mode: 0, sub_type: 10 });
+    // The serve being edited when the run started: the first one.
+    expect(record.parameters).toEqual({
+      frequency: 3,
+      speed: 80,
+      height: 30,
+      horizontal_angle: 0,
+      topspin_level: 0,
+      backspin_level: 0,
+    });
     expect(record.statistics.shot_count).toBe(shots);
     expect(record.statistics.average_speed).toBe(85);
     expect(record.duration).toBe((record.end_time ?? 0) - record.start_time);
