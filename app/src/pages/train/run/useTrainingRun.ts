@@ -39,6 +39,7 @@ import {
   type SaveOutcome,
   type TrainingSessionRecord,
 } from '@/utils/trainingRecord';
+import { createLeaveSteps } from './leaveSteps';
 import { createMachineAcquisition, START_ERROR_TOAST_MS } from './machineAcquisition';
 import { createPauseToggle } from './pauseToggle';
 import { createPreviewDialog } from './previewDialog';
@@ -217,48 +218,16 @@ export function useTrainingRun(options: TrainingRunOptions) {
     autoStop: () => void autoStopRun(),
   });
 
-  let leaving: Promise<void> | null = null;
-
-  /**
-   * A start still under way when the screen closes: its exchange would end with the link and never
-   * report back, while frame 83 may already have set the machine going. Nothing was played: no record.
-   */
-  async function abandonStart(): Promise<void> {
-    training.resetTrainingState();
-    link.resetCommunicationState();
-    await link.sendStopCommand();
-  }
-
-  async function closeRun(): Promise<void> {
-    statusWatch.stop();
-    // The flow's indicator (a start or a random draw under way) must not block the screen shown next.
-    hideLoading();
-    try {
-      if (isTraining.value) {
-        log(lines.leaveTraining);
-        await training.stopTraining();
-        // The player trained: the run is kept like a user stop, while the navigation goes on.
-        leaveSave.value = saveRecord();
-      } else if (isStarting.value) {
-        await abandonStart();
-      }
-      uploadDebugLog();
-      training.stopStatusMonitoring(true);
-      log(lines.leaveDone);
-    } catch (error) {
-      log(`${lines.leaveFailed}${messageOf(error)}`);
-      training.stopStatusMonitoring(true);
-    }
-  }
-
-  /**
-   * Closing steps, once per visit: stop frame, log upload, poll stopped. Resolves when the link is no
-   * longer needed (the record's save may still be under way), so the selector can tear it down then.
-   */
-  function leaveScreen(): Promise<void> {
-    leaving ??= closeRun();
-    return leaving;
-  }
+  const leaveScreen = createLeaveSteps({
+    link,
+    training,
+    lines,
+    statusWatch,
+    hideLoading,
+    saveRecord,
+    uploadDebugLog,
+    leaveSave,
+  });
 
   if (getCurrentInstance()) {
     provideClosingSteps(leaveScreen);
