@@ -204,7 +204,14 @@ describe('derived machine state', () => {
     [{ workStatus: 3, batteryLevel: 51, errorCode: 2 }, 'status-error', 'high', true, 'Error', 'Ball Wheel Jammed'],
     [{ workStatus: 2, batteryLevel: 60, errorCode: 3 }, 'status-working', 'high', true, 'Working', 'Ball Leak Jammed'],
     [{ workStatus: 2, batteryLevel: 60, errorCode: 4 }, 'status-working', 'high', true, 'Working', 'Ball Shortage'],
-    [{ workStatus: 7, batteryLevel: 90, errorCode: 9 }, 'status-unknown', 'high', true, 'Unknown Error', 'Unknown Error'],
+    [
+      { workStatus: 7, batteryLevel: 90, errorCode: 9 },
+      'status-unknown',
+      'high',
+      true,
+      'Unknown Error',
+      'Unknown Error',
+    ],
   ])('%o → %s, battery %s, fault %s, texts %s / %s', (status, statusClass, battery, hasError, work, fault) => {
     const training = rig.useTraining(rig.useBluetooth());
     Object.assign(training.deviceStatus, status, { isConnected: true });

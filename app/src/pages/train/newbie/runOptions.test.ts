@@ -37,5 +37,4 @@ describe('the beginner screen in the run flow', () => {
   ] as const)('writes %s as "%s"', (name, text) => {
     expect(lines[name]).toBe(text);
   });
-
 });

@@ -3,7 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '@/hooks/trainingRig';
 import { newbieRunOptions } from '../newbie/runOptions';
-import { BALL, loadRunRig, PANEL, PAUSE_FRAME, POLL_MS, PROGRAM, STOP_FRAME, type RunRig, type TrainingRun } from './runRig';
+import {
+  BALL,
+  loadRunRig,
+  PANEL,
+  PAUSE_FRAME,
+  POLL_MS,
+  PROGRAM,
+  STOP_FRAME,
+  type RunRig,
+  type TrainingRun,
+} from './runRig';
 import type { TrainingRunOptions } from './runOptions';
 
 const SELECTOR_PICK_MS = 10000 + 1000;
