@@ -1,4 +1,4 @@
-import type { Vec3 } from './flight';
+import type { Vec3 } from './court';
 
 export interface Point2 {
   x: number;

@@ -1,100 +1,100 @@
-// Where a ball from the machine lands, from the three numbers the catalogues give: speed, pitch and aim.
+// Where a ball from the machine lands, from the catalogue's terms: speed setting, pitch, aim and spin.
 //
-// Why this approximation: the machine reports nothing about landing spots, and its wheel speeds are
-// calibrated to a nominal ball speed, not a measured one. A point-mass flight with air drag is the
-// simplest model that keeps drives, lobs and tosses in proportion to each other (a drag-free parabola
-// sends a 100 km/h drive 50 m). The unknown loss between wheel and ball is one efficiency factor,
-// fixed by the machine's own landing-point presets: the centre point of the grid (user number 18)
-// must land in the middle of the player's half. Spin is ignored: almost every catalogue ball has
-// none, and the few topspin balls would only land somewhat shorter.
-import { LANDING_POINT_PRESETS, type ServeParams } from '../../src/constants';
+// The flight is plain physics (ballistics.ts): a 57 g, 6.7 cm ball under gravity and air drag (Cd
+// 0.55) with a modest Magnus force from the wheels' speed difference, leaving a metre up from just
+// behind the far baseline. Physics cannot tell what share of its speed setting a ball keeps leaving
+// the wheels, and the catalogues rule out one fixed share: their 85–110 km/h drives and grid presets
+// stay in the court only below about 76 %, while their gentle 45–50 km/h feeds at 45° reach the top
+// of the net only above about 97 %. Friction wheels slip more the faster they turn, so the share is
+// calibrated at both ends: the drive share by least squares over the 35 landing-grid presets against
+// their points on the landing-point picture (every preset is set at 85 km/h or more), the gentle
+// share as the least that lifts every catalogue ball over the net by a margin; settings in between
+// take a share in proportion.
+import { createLandingPoint, LANDING_POINT_COUNT } from '../../src/constants';
+import { trajectory, type Aim, type Flight, type SpeedLaw } from './ballistics';
+import { catalogueSketches } from './catalogueBalls';
+import { COURT, courtUnderGridPoint, netHeightAt } from './court';
 
-/**
- * Court measures in metres. Origin at the centre of the net on the ground; +y runs to the machine's
- * end, so the player's half is y < 0 and, facing the machine, the player has +x on the right.
- */
-export const COURT = Object.freeze({
-  halfLength: 11.885,
-  singlesHalfWidth: 4.115,
-  doublesHalfWidth: 5.485,
-  serviceLine: 6.4,
-  netHeightCentre: 0.914,
-  netHeightPost: 1.07,
-  netPostOffset: 0.914,
-});
+export type { Aim, Flight, SpeedLaw } from './ballistics';
+export { COURT, MACHINE, type Vec3 } from './court';
 
-/** The machine stands just inside the far baseline, its outlet a metre above the ground. */
-export const MACHINE = Object.freeze({ x: 0, y: COURT.halfLength - 0.9, z: 1 });
+/** How far above the net's top every catalogue ball must pass. */
+export const NET_CLEARANCE_M = 0.5;
+const EFFICIENCY_SEARCH = [0.3, 1.5] as const;
+const SEARCH_STEPS = 30;
+const GOLDEN = (Math.sqrt(5) - 1) / 2;
 
-const GRAVITY = 9.81;
-/** ρ·Cd·A / (2m) for a tennis ball (57.7 g, 6.7 cm) in air at 1.21 kg/m³ with Cd 0.55. */
-const DRAG_PER_METRE = (1.21 * 0.55 * Math.PI * 0.0335 ** 2) / (2 * 0.0577);
-const STEP_S = 0.002;
-const MAX_FLIGHT_S = 10;
-const KMH_PER_MS = 3.6;
-const CENTRE_PRESET_USER_NUMBER = 18;
-
-export interface Vec3 {
-  x: number;
-  y: number;
-  z: number;
+export interface Calibration extends SpeedLaw {
+  /** Root mean square, in metres, of how far the presets land from their points on the picture. */
+  presetError: number;
 }
 
-export interface Flight {
-  /** Sampled positions from the outlet to the ground. */
-  path: Vec3[];
-  landing: Vec3;
+/** The landing-grid presets with the depth of their point on the landing-point picture. */
+export const PRESET_TARGETS: readonly { aim: Aim; depth: number }[] = Array.from(
+  { length: LANDING_POINT_COUNT },
+  (_, index) => {
+    const point = createLandingPoint(index)!;
+    return { aim: point.params, depth: courtUnderGridPoint(point.x, point.y).depth };
+  },
+);
+
+const CATALOGUE_BALLS: readonly Aim[] = catalogueSketches().flatMap((sketch) => sketch.balls);
+
+export const clearsNet = ({ overNet }: Flight): boolean =>
+  overNet !== null && overNet.z >= netHeightAt(overNet.x) + NET_CLEARANCE_M;
+/** Not past the baseline nor wide of the doubles sidelines; a short ball is the net's concern. */
+export const withinLines = ({ landing }: Flight): boolean =>
+  -landing.y <= COURT.halfLength && Math.abs(landing.x) <= COURT.doublesHalfWidth;
+
+export function presetError(law: SpeedLaw): number {
+  const squares = PRESET_TARGETS.map(({ aim, depth }) => (-trajectory(aim, law).landing.y - depth) ** 2);
+  return Math.sqrt(squares.reduce((sum, s) => sum + s, 0) / squares.length);
 }
 
-export type Aim = Pick<ServeParams, 'speed' | 'height' | 'horizontalAngle'>;
-
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** Positive angles aim to the player's right (the forehand side), negative to the left. */
-export function fly(aim: Aim, efficiency: number = SPEED_EFFICIENCY): Flight {
-  const speed = (aim.speed / KMH_PER_MS) * efficiency;
-  const pitch = radians(aim.height);
-  const yaw = radians(aim.horizontalAngle);
-  const position: Vec3 = { ...MACHINE };
-  const velocity: Vec3 = {
-    x: speed * Math.cos(pitch) * Math.sin(yaw),
-    y: -speed * Math.cos(pitch) * Math.cos(yaw),
-    z: speed * Math.sin(pitch),
-  };
-  const path: Vec3[] = [{ ...position }];
-  for (let t = 0; t < MAX_FLIGHT_S && position.z > 0; t += STEP_S) {
-    const drag = DRAG_PER_METRE * Math.hypot(velocity.x, velocity.y, velocity.z);
-    velocity.x -= drag * velocity.x * STEP_S;
-    velocity.y -= drag * velocity.y * STEP_S;
-    velocity.z -= (GRAVITY + drag * velocity.z) * STEP_S;
-    const previousZ = position.z;
-    position.x += velocity.x * STEP_S;
-    position.y += velocity.y * STEP_S;
-    position.z += velocity.z * STEP_S;
-    if (position.z <= 0) {
-      // Land exactly on the ground rather than a step below it.
-      const back = position.z / (position.z - previousZ);
-      position.x -= velocity.x * STEP_S * back;
-      position.y -= velocity.y * STEP_S * back;
-      position.z = 0;
-    }
-    path.push({ ...position });
-  }
-  return { path, landing: path[path.length - 1] };
-}
-
-/** The efficiency at which the grid's centre preset lands in the middle of the player's half. */
-function calibrate(): number {
-  const centre = LANDING_POINT_PRESETS[CENTRE_PRESET_USER_NUMBER - 1];
-  const target = -COURT.halfLength / 2;
-  let low = 0.1;
-  let high = 1;
-  for (let i = 0; i < 40; i++) {
+/** The lowest point of [low, high] where a test that holds from some point upwards holds. */
+function lowestHolding(low: number, high: number, holds: (x: number) => boolean): number {
+  if (holds(low)) return low;
+  for (let i = 0; i < SEARCH_STEPS; i++) {
     const middle = (low + high) / 2;
-    if (fly(centre, middle).landing.y > target) low = middle;
-    else high = middle;
+    if (holds(middle)) high = middle;
+    else low = middle;
   }
-  return (low + high) / 2;
+  return high;
 }
 
-export const SPEED_EFFICIENCY = calibrate();
+/** Minimum of a function with a single valley on [low, high]. */
+function goldenMinimum(low: number, high: number, f: (x: number) => number): number {
+  let [a, b] = [low, high];
+  let [c, d] = [b - GOLDEN * (b - a), a + GOLDEN * (b - a)];
+  let [fc, fd] = [f(c), f(d)];
+  for (let i = 0; i < SEARCH_STEPS; i++) {
+    if (fc < fd) {
+      [b, d, fd] = [d, c, fc];
+      c = b - GOLDEN * (b - a);
+      fc = f(c);
+    } else {
+      [a, c, fc] = [c, d, fd];
+      d = a + GOLDEN * (b - a);
+      fd = f(d);
+    }
+  }
+  return (a + b) / 2;
+}
+
+export function calibrate(): Calibration {
+  const [min, max] = EFFICIENCY_SEARCH;
+  // Every preset is set at or above the slowest of them, so the presets alone fix the drive share.
+  const driveFrom = Math.min(...PRESET_TARGETS.map(({ aim }) => aim.speed));
+  const gentleUpTo = Math.min(...CATALOGUE_BALLS.map((ball) => ball.speed));
+  const drive = goldenMinimum(min, max, (share) => presetError({ gentle: share, gentleUpTo, drive: share, driveFrom }));
+  // A faster ball passes the net higher: the least gentle share that lifts every ball over it.
+  const gentle = lowestHolding(drive, max, (share) =>
+    CATALOGUE_BALLS.every((ball) => clearsNet(trajectory(ball, { gentle: share, gentleUpTo, drive, driveFrom }))),
+  );
+  const law = { gentle, gentleUpTo, drive, driveFrom };
+  return { ...law, presetError: presetError(law) };
+}
+
+export const FLIGHT_MODEL: Calibration = calibrate();
+
+export const fly = (aim: Aim): Flight => trajectory(aim, FLIGHT_MODEL);

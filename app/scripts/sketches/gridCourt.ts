@@ -1,17 +1,12 @@
 // The court picture under the landing-point grid: the player's half from above, the net at the top
 // edge and the baseline at the bottom, so that the grid's right-hand side is the player's forehand side.
-import { COURT } from './flight';
+import { COURT, GRID_PICTURE_SPAN } from './court';
 import { COLOURS, courtLines, PICTURE_HEIGHT, PICTURE_WIDTH, points, svgDocument } from './palette';
-
-/** Metres shown across and down the picture: the doubles court with a little surround. */
-const HALF_SPAN_X = 5.9;
-const SPAN_BEFORE_NET = 0.35;
-const SPAN_DOWN = 12.75;
 
 /** Picture pixels of a ground point, `depth` measured from the net into the player's half. */
 const at = (x: number, depth: number) => ({
-  x: ((x + HALF_SPAN_X) / (2 * HALF_SPAN_X)) * PICTURE_WIDTH,
-  y: ((depth + SPAN_BEFORE_NET) / SPAN_DOWN) * PICTURE_HEIGHT,
+  x: ((x + GRID_PICTURE_SPAN.halfAcross) / (2 * GRID_PICTURE_SPAN.halfAcross)) * PICTURE_WIDTH,
+  y: ((depth + GRID_PICTURE_SPAN.beforeNet) / GRID_PICTURE_SPAN.down) * PICTURE_HEIGHT,
 });
 
 function strip(x1: number, d1: number, x2: number, d2: number, width: number): string {

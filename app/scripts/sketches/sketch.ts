@@ -1,26 +1,37 @@
 // A sketch of one serve type or drill: the court as the player sees it from behind the baseline, the
 // machine across the net, and one numbered flight per ball from the machine to where it lands.
 import { lookAt, type Camera, type Point2 } from './camera';
+import { catalogueSketches } from './catalogueBalls';
+import { COURT, MACHINE, type Vec3 } from './court';
 import { drawNumber } from './digits';
-import { COURT, fly, MACHINE, type Aim, type Vec3 } from './flight';
+import { fly, type Aim } from './flight';
 import { COLOURS, courtLines, PICTURE_HEIGHT, PICTURE_WIDTH, points, svgDocument } from './palette';
 
 const EYE: Vec3 = { x: 0, y: -(COURT.halfLength + 4), z: 15 };
 const LOOK_AT: Vec3 = { x: 0, y: 0, z: 0 };
-/** What must fit: the court with a surround, the machine, and the top of the highest catalogue ball (5.5 m). */
-const FRAME: Vec3[] = [
-  { x: -6.2, y: -COURT.halfLength - 0.5, z: 0 },
-  { x: 6.2, y: -COURT.halfLength - 0.5, z: 0 },
-  { x: -6.2, y: COURT.halfLength + 0.8, z: 0 },
-  { x: 6.2, y: COURT.halfLength + 0.8, z: 0 },
-  { x: 0, y: COURT.halfLength, z: 1.6 },
-  { x: 0, y: 2.5, z: 6 },
-];
 const MARGIN_PX = 16;
 const NET_HALF_SPAN = COURT.doublesHalfWidth + COURT.netPostOffset;
 const MACHINE_HALF_WIDTH = 0.35;
 const MACHINE_DEPTH = 0.7;
 const MACHINE_HEIGHT = 1.15;
+/** Metres of surround shown beside the doubles court and behind the player's baseline. */
+const SIDE_SURROUND_M = 0.7;
+const NEAR_SURROUND_M = 0.5;
+/** Path samples (0.01 s each) before the landing that set the arrowhead's direction. */
+const ARROW_AIM_SAMPLES = 8;
+/** The highest point any catalogue ball reaches, so that every sketch shares one framing. */
+const HIGHEST = catalogueSketches()
+  .flatMap((sketch) => sketch.balls.flatMap((ball) => fly(ball).path))
+  .reduce((top, p) => (p.z > top.z ? p : top));
+/** What must fit: the court with a surround, the machine, and the top of the highest catalogue ball. */
+const FRAME: Vec3[] = [
+  ...[-1, 1].flatMap((side) => [
+    { x: side * (COURT.doublesHalfWidth + SIDE_SURROUND_M), y: -COURT.halfLength - NEAR_SURROUND_M, z: 0 },
+    { x: side * (COURT.doublesHalfWidth + SIDE_SURROUND_M), y: MACHINE.y + MACHINE_DEPTH, z: 0 },
+  ]),
+  { x: 0, y: MACHINE.y + MACHINE_DEPTH, z: MACHINE_HEIGHT },
+  { x: 0, y: HIGHEST.y, z: HIGHEST.z + 0.5 },
+];
 const LANDING_RADIUS = 0.22;
 const ARROW_LENGTH_PX = 18;
 const ARROW_HALF_WIDTH_PX = 8;
@@ -120,9 +131,11 @@ interface Drawn {
 }
 
 function flightOf(aim: Aim): Drawn {
-  const { path, landing } = fly(aim);
-  const far = path.filter((p) => p.y >= 0);
-  const near = path.filter((p) => p.y <= 0);
+  const { path, landing, overNet } = fly(aim);
+  // Both halves meet at the net, so the arc runs on unbroken where the net is drawn between them.
+  const atNet = overNet ? [overNet] : [];
+  const far = [...path.filter((p) => p.y > 0), ...atNet];
+  const near = [...atNet, ...path.filter((p) => p.y <= 0)];
   const line = (list: Vec3[], colour: string, width: number, opacity = 1) =>
     list.length < 2
       ? ''
@@ -144,7 +157,7 @@ function flightOf(aim: Aim): Drawn {
   const mark = polygon(spot, COLOURS.ball, ` stroke="${COLOURS.ballEdge}" stroke-width="1.5"`);
 
   const tip = camera.project(landing);
-  const before = camera.project(path[Math.max(0, path.length - 40)]);
+  const before = camera.project(path[Math.max(0, path.length - 1 - ARROW_AIM_SAMPLES)]);
   const length = Math.hypot(tip.x - before.x, tip.y - before.y) || 1;
   const ux = (tip.x - before.x) / length;
   const uy = (tip.y - before.y) / length;

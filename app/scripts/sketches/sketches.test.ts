@@ -7,7 +7,9 @@ import { LANDING_POINT_PRESETS, SERVE_TYPE_CONFIG } from '../../src/constants';
 import { getNtrpTrainingConfig } from '../../src/pages/train/data/ntrp-training-config';
 import { doublesTrainingConfig } from '../../src/pages/train/doublesTrainingConfig';
 import { getCourseSketchPath, ntrpCourseList } from '../../src/pages/train/ntrpCourseList';
-import { COURT, fly } from './flight';
+import { exitSpeed, trajectory } from './ballistics';
+import { catalogueSketches } from './catalogueBalls';
+import { clearsNet, COURT, FLIGHT_MODEL, fly, presetError, withinLines } from './flight';
 import { allPictures, GRID_COURT_PATH } from './pictures';
 import { renderPng } from './render';
 
@@ -58,8 +60,26 @@ const landing = (a: ReturnType<typeof aim>) => {
 };
 
 describe('where a ball lands', () => {
-  it('puts the centre landing point of the grid in the middle of the player’s half', () => {
-    expect(landing(LANDING_POINT_PRESETS[17]).depth).toBeCloseTo(COURT.halfLength / 2, 2);
+  it('fits the drive share to the whole landing grid: a little more or less lands the presets further from their points', () => {
+    const error = presetError(FLIGHT_MODEL);
+    for (const step of [-0.01, 0.01]) {
+      expect(presetError({ ...FLIGHT_MODEL, drive: FLIGHT_MODEL.drive + step })).toBeGreaterThan(error);
+    }
+    expect(FLIGHT_MODEL.presetError).toBeCloseTo(error, 9);
+  });
+
+  it('keeps no more of a gentle setting than it takes to lift every catalogue ball over the net', () => {
+    const balls = catalogueSketches().flatMap((sketch) => sketch.balls);
+    const lower = { ...FLIGHT_MODEL, gentle: FLIGHT_MODEL.gentle - 0.01 };
+    expect(balls.every((ball) => clearsNet(trajectory(ball, lower)))).toBe(false);
+    expect(FLIGHT_MODEL.gentle).toBeGreaterThan(FLIGHT_MODEL.drive);
+    expect(FLIGHT_MODEL.gentle).toBeLessThanOrEqual(1);
+  });
+
+  it('never throws a ball slower for a higher speed setting', () => {
+    const settings = Array.from({ length: 81 }, (_, i) => 40 + i);
+    const speeds = settings.map((setting) => exitSpeed(setting, FLIGHT_MODEL));
+    expect(speeds.slice(1).every((speed, i) => speed > speeds[i])).toBe(true);
   });
 
   it('lands the grid’s rows from the net towards the baseline, in their order', () => {
@@ -84,6 +104,26 @@ describe('where a ball lands', () => {
     expect(landing(aim(110, 16)).depth).toBeGreaterThan(landing(aim(80, 16)).depth);
     expect(landing(aim(90, 20, 6)).side).toBeCloseTo(-landing(aim(90, 20, -6)).side, 9);
   });
+
+  it('brings a topspin ball down shorter and carries a backspin ball longer than the same ball without spin', () => {
+    const depth = (topspinLevel: number, backspinLevel: number) =>
+      -fly({ ...aim(80, 42), topspinLevel, backspinLevel }).landing.y;
+    expect(depth(5, 0)).toBeLessThan(depth(0, 0));
+    expect(depth(0, 5)).toBeGreaterThan(depth(0, 0));
+    expect(depth(5, 0)).toBeLessThan(depth(2, 0));
+  });
+
+  // A drill picture that shows a feed into the net, or out of the court, misstates what the machine throws.
+  it.each(catalogueSketches().map((sketch) => [sketch.path, sketch.balls] as const))(
+    '%s: every ball clears the net and lands in the court, as a ball machine drill feeds the player',
+    (_path, balls) => {
+      const astray = balls
+        .map((ball, i) => ({ number: i + 1, flight: fly(ball) }))
+        .filter(({ flight }) => !(clearsNet(flight) && withinLines(flight) && flight.landing.y < 0))
+        .map(({ number }) => number);
+      expect(astray).toEqual([]);
+    },
+  );
 });
 
 describe('the committed pictures', () => {
