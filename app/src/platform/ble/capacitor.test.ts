@@ -212,6 +212,23 @@ describe('production BLE adapter on the web: the chooser is the discovery', () =
     expect(found).toHaveBeenCalledWith([expect.objectContaining({ deviceId: 'AB:CD' })]);
   });
 
+  it('keeps a machine picked after the search stopped listening for the next search, without a second chooser', async () => {
+    const { plugin, chooser, port, adapter } = webRig();
+    const first = vi.fn();
+    const stopListening = port.onDeviceFound(first);
+    await port.startDiscovery();
+    await port.stopDiscovery();
+    stopListening();
+    chooser.resolve(MACHINE);
+    await vi.waitFor(() => expect(adapter.at(-1)).toBe(false));
+    await port.startDiscovery();
+    const second = vi.fn();
+    port.onDeviceFound(second);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith([expect.objectContaining({ deviceId: 'AB:CD', name: 'Rall_0042' })]);
+    expect(plugin.client.requestDevice).toHaveBeenCalledTimes(1);
+  });
+
   it('opens one chooser however often discovery is started', async () => {
     const { plugin, port } = webRig();
     await port.startDiscovery();

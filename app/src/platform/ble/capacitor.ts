@@ -134,13 +134,16 @@ export class CapacitorBlePort implements BlePort {
 
   async startDiscovery(): Promise<void> {
     if (this.discovering) return;
-    this.unreported = null;
     if (this.isWeb) {
+      // A machine picked after the previous search stopped listening is this search's find: asking
+      // the player to pick it again in a second chooser would look like the first pick was lost.
+      if (this.unreported) return;
       this.setAdapterState(true, true);
       // The chooser stays open until the player picks or cancels; discovery must not wait for it.
       void this.runChooser();
       return;
     }
+    this.unreported = null;
     await mapped(
       () => this.client.requestLEScan({ allowDuplicates: false }, (result) => this.reportScan(result)),
       BLE_ERROR_CODE.SYSTEM_ERROR,
@@ -183,8 +186,8 @@ export class CapacitorBlePort implements BlePort {
 
   /** On the web the open chooser cannot be closed from the page; discovery ends when it does. */
   async stopDiscovery(): Promise<void> {
-    this.unreported = null;
     if (this.isWeb || !this.discovering) return;
+    this.unreported = null;
     try {
       await mapped(() => this.client.stopLEScan(), BLE_ERROR_CODE.SYSTEM_ERROR);
     } finally {
