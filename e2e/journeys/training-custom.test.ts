@@ -1,31 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createLandingPoint, getDefaultParamsGroups } from '../../app/src/constants/index.ts';
-import { openAppSession, startCloud, type AppSession, type RunningCloud } from '../support/index.ts';
-import {
-  advanceClock,
-  advanceUntil,
-  createAccount,
-  listSessions,
-  programFrames,
-  UI_WAIT_MS,
-  virtualMachine,
-  type Account,
-} from '../support/training.ts';
-import {
-  framesOf,
-  openTrainingScreen,
-  playButton,
-  programOf,
-  startAndWaitWorking,
-} from '../support/trainingScreens.ts';
+import { advanceClock, advanceUntil, programFrames, UI_WAIT_MS, virtualMachine } from '../support/training.ts';
+import { framesOf, playButton, programOf, startAndWaitWorking } from '../support/trainingScreens.ts';
+import { useTrainingJourney } from '../support/trainingJourney.ts';
 import { Finger } from '../support/trainingTouch.ts';
 
 const REACTION_MS = 6_000;
 
 const point = (index: number) => page().locator(`.serve-diagram__point[data-index="${index}"]`);
-let session: AppSession;
-const page = (): Page => session.page;
+const journey = useTrainingJourney('/pages/train/custom-training', 'custom-training');
+const page = (): Page => journey.page;
 
 async function stop(): Promise<void> {
   await playButton(page()).tap();
@@ -35,25 +20,6 @@ async function stop(): Promise<void> {
 const machineFrames = async () => programFrames(await virtualMachine.inspect(page()));
 
 describe('custom training on the virtual machine', () => {
-  let cloud: RunningCloud;
-  let account: Account;
-
-  beforeAll(async () => {
-    cloud = await startCloud();
-  });
-  afterAll(async () => {
-    await cloud?.stop();
-  });
-
-  beforeEach(async () => {
-    session = await openAppSession();
-    account = await createAccount(cloud.origin);
-    await openTrainingScreen(session, account, '/pages/train/custom-training', 'custom-training');
-  });
-  afterEach(async () => {
-    await session?.close();
-  });
-
   it('custom landing spots 12 then 3 play two balls in that order', async () => {
     await page().locator('[data-choice="customServePoints"]').tap();
     await point(12).tap();
@@ -85,7 +51,7 @@ describe('custom training on the virtual machine', () => {
     ]);
     await stop();
 
-    const [record] = await listSessions(cloud.origin, account);
+    const [record] = await journey.sessions();
     expect(record).toMatchObject({ type: 0, mode: 0, sub_type: 10 });
     expect(record.statistics.average_speed).toBe(
       Math.round((createLandingPoint(12)!.params.speed + createLandingPoint(3)!.params.speed) / 2),
@@ -123,7 +89,7 @@ describe('custom training on the virtual machine', () => {
     expect(await machineFrames()).toEqual(expected);
     await stop();
 
-    const sessions = await listSessions(cloud.origin, account);
+    const sessions = await journey.sessions();
     expect(sessions.map((s) => [s.type, s.mode, s.sub_type])).toEqual([
       [0, 0, 10],
       [0, 0, 10],
@@ -179,7 +145,7 @@ describe('custom training on the virtual machine', () => {
     ]);
     await stop();
 
-    const [record] = await listSessions(cloud.origin, account);
+    const [record] = await journey.sessions();
     expect(record).toMatchObject({ type: 0, mode: 1 });
     // Weighted by the repeat counts: (100·3 + (100 + 85 + 100 + 85)·2) / (3 + 4·2).
     expect(record.statistics.average_speed).toBe(Math.round((100 * 3 + 370 * 2) / 11));

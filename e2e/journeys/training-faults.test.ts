@@ -1,15 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openAppSession, startCloud, type AppSession, type RunningCloud } from '../support/index.ts';
-import {
-  advanceClock,
-  advanceUntil,
-  createAccount,
-  listSessions,
-  toastsOf,
-  virtualMachine,
-  type Account,
-} from '../support/training.ts';
-import { openTrainingScreen, playButton, startAndWaitWorking } from '../support/trainingScreens.ts';
+import { describe, expect, it } from 'vitest';
+import { advanceClock, advanceUntil, toastsOf, virtualMachine } from '../support/training.ts';
+import { playButton, startAndWaitWorking } from '../support/trainingScreens.ts';
+import { useTrainingJourney } from '../support/trainingJourney.ts';
 
 const STOP_FRAME = 'AA840500A5';
 /** A status poll (2 s), its reply and the deferred automatic stop with its save. */
@@ -18,31 +10,13 @@ const AUTO_STOP_MS = 8_000;
 const FEEDING_MS = 30_000;
 
 describe('the machine stops a run by itself', () => {
-  let cloud: RunningCloud;
-  let session: AppSession;
-  let account: Account;
-
-  beforeAll(async () => {
-    cloud = await startCloud();
-  });
-  afterAll(async () => {
-    await cloud?.stop();
-  });
-
-  beforeEach(async () => {
-    session = await openAppSession();
-    account = await createAccount(cloud.origin);
-    await openTrainingScreen(session, account, '/pages/train/newbie-mode', 'newbie-mode');
-  });
-  afterEach(async () => {
-    await session?.close();
-  });
+  const journey = useTrainingJourney('/pages/train/newbie-mode', 'newbie-mode');
 
   const stopFrames = async () =>
-    (await virtualMachine.inspect(session.page)).frames.filter((f) => f.hex.toUpperCase() === STOP_FRAME).length;
+    (await virtualMachine.inspect(journey.page)).frames.filter((f) => f.hex.toUpperCase() === STOP_FRAME).length;
 
   it('a jammed ball wheel: the fault dialog, the run stops and one record is saved', async () => {
-    const { page } = session;
+    const { page } = journey;
     await startAndWaitWorking(page);
     await advanceUntil(page, async () => (await virtualMachine.inspect(page)).state.shotCount >= 1, FEEDING_MS);
 
@@ -51,14 +25,14 @@ describe('the machine stops a run by itself', () => {
     await advanceUntil(page, () => dialog.isVisible(), AUTO_STOP_MS);
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('Device fault occurred: Ball Wheel Jammed');
     await advanceUntil(page, async () => (await playButton(page).innerText()).includes('Start Training'), AUTO_STOP_MS);
-    await advanceUntil(page, async () => (await listSessions(cloud.origin, account)).length > 0, AUTO_STOP_MS);
+    await advanceUntil(page, async () => (await journey.sessions()).length > 0, AUTO_STOP_MS);
     expect(await stopFrames()).toBeGreaterThanOrEqual(1);
     expect(await page.locator('.run-pause-button').count()).toBe(0);
 
     await dialog.getByRole('button').tap();
     // Nothing more is saved however long the screen stays open.
     await advanceClock(page, 10_000);
-    const sessions = await listSessions(cloud.origin, account);
+    const sessions = await journey.sessions();
     expect(sessions).toHaveLength(1);
     expect(sessions[0]).toMatchObject({ type: 0, sub_type: 10 });
     expect(sessions[0].statistics.shot_count).toBe((await virtualMachine.inspect(page)).state.shotCount);
@@ -67,18 +41,18 @@ describe('the machine stops a run by itself', () => {
   });
 
   it('an empty hopper: the machine falls idle, the run stops with every ball counted', async () => {
-    const { page } = session;
+    const { page } = journey;
     const BALLS = 3;
     await virtualMachine.refill(page, BALLS);
     await startAndWaitWorking(page);
 
     await advanceUntil(page, async () => (await playButton(page).innerText()).includes('Start Training'), FEEDING_MS);
-    await advanceUntil(page, async () => (await listSessions(cloud.origin, account)).length > 0, AUTO_STOP_MS);
+    await advanceUntil(page, async () => (await journey.sessions()).length > 0, AUTO_STOP_MS);
     const machine = await virtualMachine.inspect(page);
     expect(machine.state).toMatchObject({ shotCount: BALLS, hopper: 0, workStatus: 0 });
     expect(await stopFrames()).toBeGreaterThanOrEqual(1);
 
-    const sessions = await listSessions(cloud.origin, account);
+    const sessions = await journey.sessions();
     expect(sessions).toHaveLength(1);
     expect(sessions[0].statistics.shot_count).toBe(BALLS);
   });

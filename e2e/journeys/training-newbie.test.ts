@@ -1,19 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openAppSession, startCloud, type AppSession, type RunningCloud } from '../support/index.ts';
+import { describe, expect, it } from 'vitest';
 import {
   advanceClock,
   advanceUntil,
-  createAccount,
-  listSessions,
   programFrames,
   toastsOf,
   UI_WAIT_MS,
   virtualMachine,
-  type Account,
 } from '../support/training.ts';
 import {
   framesOf,
-  openTrainingScreen,
   pauseButton,
   playButton,
   programOf,
@@ -21,6 +16,7 @@ import {
   startAndWaitWorking,
   statusValue,
 } from '../support/trainingScreens.ts';
+import { useTrainingJourney } from '../support/trainingJourney.ts';
 
 /** The selector's scan (10 s), its auto-selection (1 s) and the connection, with room to spare. */
 const SCAN_AND_PICK_MS = 14_000;
@@ -30,28 +26,10 @@ const REACTION_MS = 6_000;
 const FEEDING_MS = 30_000;
 
 describe('beginner mode on the virtual machine', () => {
-  let cloud: RunningCloud;
-  let session: AppSession;
-  let account: Account;
-
-  beforeAll(async () => {
-    cloud = await startCloud();
-  });
-  afterAll(async () => {
-    await cloud?.stop();
-  });
-
-  beforeEach(async () => {
-    session = await openAppSession();
-    account = await createAccount(cloud.origin);
-    await openTrainingScreen(session, account, '/pages/train/newbie-mode', 'newbie-mode');
-  });
-  afterEach(async () => {
-    await session?.close();
-  });
+  const journey = useTrainingJourney('/pages/train/newbie-mode', 'newbie-mode');
 
   it('two serves: start, pick the machine, pause, resume, stop, and the session is in the cloud', async () => {
-    const { page } = session;
+    const { page } = journey;
     const machineShots = async () => (await virtualMachine.inspect(page)).state.shotCount;
 
     // Two serves, the second one edited; the program is what the panel shows for each.
@@ -130,7 +108,7 @@ describe('beginner mode on the virtual machine', () => {
     expect(await playButton(page).innerText()).toContain('Start Training');
     expect((await virtualMachine.inspect(page)).frames.at(-1)?.hex.toUpperCase()).toBe('AA840500A5');
 
-    const sessions = await listSessions(cloud.origin, account);
+    const sessions = await journey.sessions();
     expect(sessions).toHaveLength(1);
     const [record] = sessions;
     expect(record).toMatchObject({ type: 0, mode: 0, sub_type: 10 });
@@ -150,7 +128,7 @@ describe('beginner mode on the virtual machine', () => {
   });
 
   it('leaving the screen during a run stops the machine and still keeps the session', async () => {
-    const { page } = session;
+    const { page } = journey;
     await startAndWaitWorking(page);
     await advanceUntil(page, async () => (await virtualMachine.inspect(page)).state.shotCount >= 1, FEEDING_MS);
 
@@ -160,11 +138,11 @@ describe('beginner mode on the virtual machine', () => {
       async () => (await page.locator('[data-screen="newbie-mode"]').count()) === 0,
       REACTION_MS,
     );
-    await advanceUntil(page, async () => (await listSessions(cloud.origin, account)).length > 0, REACTION_MS);
+    await advanceUntil(page, async () => (await journey.sessions()).length > 0, REACTION_MS);
     const machine = await virtualMachine.inspect(page);
     expect(machine.frames.some((f) => f.hex.toUpperCase() === 'AA840500A5')).toBe(true);
     expect(machine.state.workStatus).toBe(0);
-    const sessions = await listSessions(cloud.origin, account);
+    const sessions = await journey.sessions();
     expect(sessions).toHaveLength(1);
     expect(sessions[0]).toMatchObject({ type: 0, sub_type: 10 });
   });
