@@ -132,7 +132,7 @@ describe('beginner mode on the virtual machine', () => {
     await startAndWaitWorking(page);
     await advanceUntil(page, async () => (await virtualMachine.inspect(page)).state.shotCount >= 1, FEEDING_MS);
 
-    await page.locator('.newbie__back').tap();
+    await page.locator('.run-header__back').tap();
     await advanceUntil(
       page,
       async () => (await page.locator('[data-screen="newbie-mode"]').count()) === 0,

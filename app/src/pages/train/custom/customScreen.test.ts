@@ -242,7 +242,7 @@ describe('custom training screen', () => {
     await choose('forehandBackhandBalls');
     await start();
 
-    await wrapper.find('.custom__back').trigger('click');
+    await wrapper.find('.run-header__back').trigger('click');
     expect(uploadsWhenBack).toEqual([1]);
     wrapper.unmount();
     await flushPromises();

@@ -62,7 +62,7 @@ afterEach(() => {
 
 describe('newbie mode screen', () => {
   it('opens with one serve numbered 1: 5s, 80 km/h, 30°, 0° and no spin', () => {
-    expect(wrapper.find('.newbie__title').text()).toBe('Beginner Mode');
+    expect(wrapper.find('.run-header__title').text()).toBe('Beginner Mode');
     expect(markers().map((m) => m.text())).toEqual(['1']);
     expect(['frequency', 'speed', 'height', 'horizontalAngle', 'topspinLevel', 'backspinLevel'].map(shown)).toEqual([
       '5s',
@@ -179,7 +179,7 @@ describe('newbie mode screen', () => {
     await wrapper.find('.run-play-button').trigger('click');
     await flushPromises();
 
-    await wrapper.find('.newbie__back').trigger('click');
+    await wrapper.find('.run-header__back').trigger('click');
     expect(uploadsWhenBack).toEqual([1]);
     wrapper.unmount();
     await flushPromises();
