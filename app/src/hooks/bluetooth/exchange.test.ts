@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ServeConfiguration } from './types';
-import { acceptingMachine, DEVICE_ID, loadBluetooth, type Harness } from './testHarness';
+import { acceptingMachine, DEVICE_ID, useBluetoothHarness } from './testHarness';
 
 const BALL: ServeConfiguration = {
   modeType: 1,
@@ -18,7 +18,7 @@ const near = (expected: number[]) =>
   expected.map((ms) => expect.toSatisfy((gap: number) => gap >= ms && gap <= ms + 2));
 
 describe('start exchange', () => {
-  let h: Harness;
+  const h = useBluetoothHarness({ connected: true });
   let writeTimes: number[];
   let started: Mock<() => void>;
   let failed: Mock<(message: string) => void>;
@@ -32,19 +32,10 @@ describe('start exchange', () => {
     };
   }
 
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    h = await loadBluetooth();
-    await h.connect();
+  beforeEach(() => {
     writeTimes = [];
     started = vi.fn<() => void>();
     failed = vi.fn<(message: string) => void>();
-  });
-  afterEach(() => {
-    h.link.cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   it.each([1, 10])('a program of %i writes 80, the balls, 82, 83 about 300 ms apart and starts once', async (n) => {

@@ -1,22 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEVICE_ID, loadBluetooth, MACHINE, type Harness } from './testHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { DEVICE_ID, MACHINE, useBluetoothHarness } from './testHarness';
 
 const OTHER_SERVICE = '0000AAAA-0000-1000-8000-00805F9B34FB';
 
 describe('link manager', () => {
-  let h: Harness;
-
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    h = await loadBluetooth();
-  });
-  afterEach(() => {
-    h.link.cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const h = useBluetoothHarness({ silenceWarnings: true });
 
   describe('discovery', () => {
     it('lists each machine once, by name prefix, and ends after 10 s', async () => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { acceptingMachine, DEVICE_ID, loadBluetooth, type Harness } from './testHarness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { acceptingMachine, DEVICE_ID, useBluetoothHarness } from './testHarness';
 
 describe('pause, resume and stop', () => {
-  let h: Harness;
+  const h = useBluetoothHarness({ connected: true });
   let writeTimes: number[];
 
   function machine(reply: (frame: string) => string | null): void {
@@ -12,17 +12,8 @@ describe('pause, resume and stop', () => {
     };
   }
 
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    h = await loadBluetooth();
-    await h.connect();
+  beforeEach(() => {
     writeTimes = [];
-  });
-  afterEach(() => {
-    h.link.cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   it('an accepted pause and resume flip isPaused and settle with true', async () => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { acceptingMachine, loadBluetooth, type Harness } from './testHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { acceptingMachine, useBluetoothHarness } from './testHarness';
 
 /** Small deterministic generator so a failing case can be replayed. */
 function random(seed: number): () => number {
@@ -16,20 +16,8 @@ const hexByte = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 const FUZZ_TIMEOUT_MS = 60_000;
 
 describe('reply dispatcher', () => {
-  let h: Harness;
+  const h = useBluetoothHarness({ connected: true });
   const lines = () => h.link.debugLogs.value.map((l) => l.slice(11));
-
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    h = await loadBluetooth();
-    await h.connect();
-  });
-  afterEach(() => {
-    h.link.cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
 
   it('logs non-frames and unknown codes, and ignores 6B silently', () => {
     h.ble.notify('BB800501A5');

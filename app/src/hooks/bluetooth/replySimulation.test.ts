@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MachineStatus } from './types';
-import { loadBluetooth, type Harness } from './testHarness';
+import { useBluetoothHarness } from './testHarness';
 
 describe('debug reply simulation', () => {
-  let h: Harness;
+  const h = useBluetoothHarness({ connected: true });
   const lastLine = () => h.link.debugLogs.value[0].slice(11);
 
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    h = await loadBluetooth();
-    await h.connect();
+  beforeEach(() => {
     h.ble.respond = null;
-  });
-  afterEach(() => {
-    h.link.cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   it('logs its switches and fault names', () => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { MachineStatus } from './types';
-import { acceptingMachine, loadBluetooth, type Harness } from './testHarness';
+import { acceptingMachine, useBluetoothHarness } from './testHarness';
 
 describe('status poll', () => {
-  let h: Harness;
+  const h = useBluetoothHarness({ connected: true });
   let queryTimes: number[];
   let t0: number;
   let onUpdate: Mock<(status: MachineStatus) => void>;
@@ -16,20 +16,11 @@ describe('status poll', () => {
     };
   }
 
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    h = await loadBluetooth();
-    await h.connect();
+  beforeEach(() => {
     queryTimes = [];
     t0 = Date.now();
     onUpdate = vi.fn<(status: MachineStatus) => void>();
     onError = vi.fn<(message: string) => void>();
-  });
-  afterEach(() => {
-    h.link.cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   it('a machine that never answers is queried at 0, 1.5 and 3 s and reported once at 4 s', async () => {
@@ -126,19 +117,7 @@ describe('status poll', () => {
 });
 
 describe('maintenance commands', () => {
-  let h: Harness;
-
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    h = await loadBluetooth();
-    await h.connect();
-  });
-  afterEach(() => {
-    h.link.cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const h = useBluetoothHarness({ connected: true });
 
   it.each([
     ['sendRemotePairingCommand', 'AA200500A5', 'remotePairingResult'],

@@ -1,5 +1,5 @@
 /** Test support: a fresh process-wide link (state, lock, listener, poll) over a scripted BLE central. */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { VirtualMachineSettings } from '@/platform/ble/virtual-machine';
 
 export const DEVICE_ID = 'AA:BB:CC:DD:EE:01';
@@ -98,3 +98,39 @@ export async function rigVirtualMachine(h: Harness, settings: Partial<VirtualMac
 }
 
 export type VirtualRig = Awaited<ReturnType<typeof rigVirtualMachine>>;
+
+export interface HarnessOptions {
+  /** Connect the link to the scripted machine before each test. */
+  connected?: boolean;
+  /** Silence the link's warnings as well as its log. */
+  silenceWarnings?: boolean;
+  /** More cleaning after the link's own, before the timers turn real. */
+  after?: () => void;
+}
+
+/**
+ * Gives each test of the enclosing suite a fresh harness on fake timers with the link's log silenced,
+ * and cleans the link up after it. The returned object stands for the current test's harness.
+ */
+export function useBluetoothHarness(options: HarnessOptions = {}): Harness {
+  let current: Harness | undefined;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    if (options.silenceWarnings) vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    current = await loadBluetooth();
+    if (options.connected) await current.connect();
+  });
+  afterEach(() => {
+    current?.link.cleanup();
+    options.after?.();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return new Proxy({} as Harness, {
+    get(_target, key) {
+      if (!current) throw new Error('the Bluetooth harness is only there while a test runs');
+      return Reflect.get(current, key);
+    },
+  });
+}

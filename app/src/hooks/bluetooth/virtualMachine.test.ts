@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { VirtualMachineSettings } from '@/platform/ble/virtual-machine';
 import type { ServeConfiguration } from './types';
-import { loadBluetooth, rigVirtualMachine, type Harness, type VirtualRig } from './testHarness';
+import { rigVirtualMachine, type VirtualRig, useBluetoothHarness } from './testHarness';
 
 const BALL: ServeConfiguration = {
   modeType: 1,
@@ -15,7 +15,7 @@ const program = (n: number) => Array.from({ length: n }, (_, i) => ({ ...BALL, s
 
 /** The real link over the virtual machine behind the BLE port. */
 describe('link against the virtual machine', () => {
-  let h: Harness;
+  const h = useBluetoothHarness({ after: () => vm?.machine.dispose() });
   let vm: VirtualRig;
   const rig = (settings: Partial<VirtualMachineSettings> = {}) => rigVirtualMachine(h, settings);
 
@@ -25,18 +25,6 @@ describe('link against the virtual machine', () => {
     await h.link.sendTrainingCommands(program(n), 0, started, failed);
     return { started, failed };
   }
-
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    h = await loadBluetooth();
-  });
-  afterEach(() => {
-    h.link.cleanup();
-    vm?.machine.dispose();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
 
   it.each([1, 10])('starts a program of %i: frames in order, one started callback, the machine feeding', async (n) => {
     vm = await rig();

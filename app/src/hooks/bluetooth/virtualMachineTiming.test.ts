@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { VirtualMachineSettings } from '@/platform/ble/virtual-machine';
 import type { MachineStatus } from './types';
-import { loadBluetooth, rigVirtualMachine, type Harness, type VirtualRig } from './testHarness';
+import { rigVirtualMachine, type VirtualRig, useBluetoothHarness } from './testHarness';
 
 const BALL = { modeType: 1, subMode: 1, topWheel: 3000, bottomWheel: 2500, upDownAngle: 20, frequency: 2 };
 const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 
 /** Retries, timeouts and refusals of the real link against the virtual machine. */
 describe('link timing against the virtual machine', () => {
-  let h: Harness;
+  const h = useBluetoothHarness({ after: () => vm?.machine.dispose() });
   let vm: VirtualRig | null;
   let onUpdate: Mock<(status: MachineStatus) => void>;
   let onError: Mock<(message: string) => void>;
@@ -26,19 +26,10 @@ describe('link timing against the virtual machine', () => {
     expect(started).toHaveBeenCalledTimes(1);
   }
 
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    h = await loadBluetooth();
+  beforeEach(() => {
     vm = null;
     onUpdate = vi.fn<(status: MachineStatus) => void>();
     onError = vi.fn<(message: string) => void>();
-  });
-  afterEach(() => {
-    h.link.cleanup();
-    vm?.machine.dispose();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   it.each([

@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEVICE_ID, loadBluetooth, type Harness } from './testHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { DEVICE_ID, useBluetoothHarness } from './testHarness';
 
 describe('write step', () => {
-  let h: Harness;
-
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    h = await loadBluetooth();
-  });
-  afterEach(() => {
-    h.link.cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  const h = useBluetoothHarness();
 
   it.each([
     ['', 'AA840500A5', '设备ID不能为空且必须是有效字符串'],
