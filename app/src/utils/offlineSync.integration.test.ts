@@ -1,12 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import ApiManager, { API_CONFIG } from '@/api';
+import { pointApiAt } from '@/api/__tests__/loopbackApi';
 import { startRealService, type RunningService } from '@/api/__tests__/realService';
 import { startScriptedServer } from '@/api/__tests__/scriptedServer';
-import { globalData } from '@/app/appState';
-import { installPlatform } from '@/platform';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { FetchHttp } from '@/platform/web/http';
+import type { FakePlatform } from '@/platform/fakes';
 import { OfflineSyncQueue } from './offlineSync';
 
 let service: RunningService;
@@ -24,10 +22,7 @@ afterAll(async () => {
   await service.stop();
 });
 beforeEach(async () => {
-  fakes = installFakePlatform();
-  installPlatform({ http: new FetchHttp() });
-  API_CONFIG.BASE_URL = service.origin;
-  globalData.networkStatus = null;
+  fakes = pointApiAt(service.origin);
   users += 1;
   await ApiManager.auth.register({
     username: `sync${users}`,

@@ -1,26 +1,15 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalData } from '@/app/appState';
-import { installPlatform } from '@/platform';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { FetchHttp } from '@/platform/web/http';
+import type { FakePlatform } from '@/platform/fakes';
 import ApiManager, { API_CONFIG, apiClient } from '../index';
-import { startScriptedServer } from './scriptedServer';
+import { pointApiAt, useScriptedServer } from './loopbackApi';
 
-let server: Awaited<ReturnType<typeof startScriptedServer>>;
+const server = useScriptedServer();
 let fakes: FakePlatform;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  fakes = installFakePlatform();
-  server.clear();
-  installPlatform({ http: new FetchHttp() });
-  API_CONFIG.BASE_URL = server.origin;
-  globalData.networkStatus = null;
-  server.seen.length = 0;
+  fakes = pointApiAt(server.origin);
 });
 
 const failure = (promise: Promise<unknown>) =>

@@ -1,29 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalData } from '@/app/appState';
-import { installPlatform } from '@/platform';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { FetchHttp } from '@/platform/web/http';
-import ApiManager, { API_CONFIG } from '../index';
-import { startScriptedServer } from './scriptedServer';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '@/platform/fakes';
+import ApiManager from '../index';
+import { pointApiAt, useScriptedServer } from './loopbackApi';
 
 /**
  * What each operation puts on the wire, seen by a loopback server: method, path, query, body, the
  * Authorization header, and the success toast it shows.
  */
-let server: Awaited<ReturnType<typeof startScriptedServer>>;
+const server = useScriptedServer();
 let fakes: FakePlatform;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  fakes = installFakePlatform();
-  server.clear();
-  installPlatform({ http: new FetchHttp() });
-  API_CONFIG.BASE_URL = server.origin;
-  globalData.networkStatus = null;
+  fakes = pointApiAt(server.origin);
   fakes.storage.set('API_ACCESS_TOKEN', 'tok');
 });
 

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalData } from '@/app/appState';
-import { installPlatform, platform } from '@/platform';
-import { FetchHttp } from '@/platform/web/http';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import ApiManager, { API_CONFIG } from '../index';
+import { platform } from '@/platform';
+import type { FakePlatform } from '@/platform/fakes';
+import ApiManager from '../index';
+import { pointApiAt } from './loopbackApi';
 import { startRealService, type RunningService } from './realService';
 
 let service: RunningService;
@@ -18,10 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.stop());
 beforeEach(() => {
-  fakes = installFakePlatform();
-  globalData.networkStatus = null;
-  installPlatform({ http: new FetchHttp() });
-  API_CONFIG.BASE_URL = origin;
+  fakes = pointApiAt(origin);
 });
 
 const PASSWORD = 'secret12';
