@@ -1,4 +1,5 @@
 export { default as ServeParamPanel } from './ServeParamPanel.vue';
+export { default as StepButton } from './StepButton.vue';
 export {
   changeOf,
   controlOf,
