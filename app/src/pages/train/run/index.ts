@@ -16,5 +16,5 @@ export {
 export { default as DeviceStatusBar } from './DeviceStatusBar.vue';
 export { default as PlayButton } from './PlayButton.vue';
 export { default as PauseButton } from './PauseButton.vue';
-export { default as RunHeader } from './RunHeader.vue';
+export { default as RunScreen } from './RunScreen.vue';
 export { default as RunControls } from './RunControls.vue';
