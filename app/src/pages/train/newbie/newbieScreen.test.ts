@@ -10,7 +10,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { offlineSyncQueue } from '@/utils/offlineSync';
 import NewbieMode from '../newbie-mode.vue';
 import type { TrainingRun } from '../run';
-import { LONG_PRESS_MS, usePressGesture } from './usePressGesture';
+import { LONG_PRESS_MS, usePressGesture } from '@/components/CustomServeDiagram';
 
 vi.mock('@/app/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/app/navigation')>()),

@@ -9,11 +9,20 @@ interface Point {
   y: number;
 }
 
+export interface PressHandlers<T> {
+  tap: (target: T) => void;
+  longPress: (target: T) => void;
+  /** Whether a press on the target may become a long press; checked as it starts. Always when absent. */
+  canLongPress?: (target: T) => boolean;
+  /** Whether a tap's touch end claims the tap, so no synthetic click follows. Yes when absent. */
+  claimsTap?: boolean;
+}
+
 /**
  * Tap or long press on one of several targets: a touch held 500 ms without moving is a long press and
  * its end does nothing more; a touch that ends earlier without moving is a tap.
  */
-export function usePressGesture<T>(handlers: { tap: (target: T) => void; longPress: (target: T) => void }) {
+export function usePressGesture<T>(handlers: PressHandlers<T>) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let start: Point = { x: 0, y: 0 };
   let moved = false;
@@ -29,6 +38,7 @@ export function usePressGesture<T>(handlers: { tap: (target: T) => void; longPre
     start = at;
     moved = false;
     fired = false;
+    if (handlers.canLongPress && !handlers.canLongPress(target)) return;
     timer = setTimeout(() => {
       timer = undefined;
       fired = true;
@@ -72,7 +82,7 @@ export function usePressGesture<T>(handlers: { tap: (target: T) => void; longPre
     },
     onTouchEnd(event: TouchEvent, target: T): void {
       // The tap is ours: no synthetic click follows to hit what lies under the finger afterwards.
-      if (event.cancelable) event.preventDefault();
+      if (handlers.claimsTap !== false && event.cancelable) event.preventDefault();
       release(target);
     },
     onTouchCancel: abandon,
