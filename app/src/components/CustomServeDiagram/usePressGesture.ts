@@ -71,7 +71,7 @@ export function usePressGesture<T>(handlers: PressHandlers<T>) {
 
   onBeforeUnmount(cancel);
 
-  return {
+  const gesture = {
     onTouchStart(event: TouchEvent, target: T): void {
       const at = pointOf(event);
       if (at) press(target, at);
@@ -98,6 +98,22 @@ export function usePressGesture<T>(handlers: PressHandlers<T>) {
     },
     onPointerLeave(event: PointerEvent): void {
       if (event.pointerType === 'mouse') abandon();
+    },
+  };
+  return {
+    ...gesture,
+    /** Every listener of one target, for `v-on`. */
+    listenersOf(target: T) {
+      return {
+        touchstart: (event: TouchEvent) => gesture.onTouchStart(event, target),
+        touchmove: gesture.onTouchMove,
+        touchend: (event: TouchEvent) => gesture.onTouchEnd(event, target),
+        touchcancel: gesture.onTouchCancel,
+        pointerdown: (event: PointerEvent) => gesture.onPointerDown(event, target),
+        pointermove: gesture.onPointerMove,
+        pointerup: (event: PointerEvent) => gesture.onPointerUp(event, target),
+        pointerleave: gesture.onPointerLeave,
+      };
     },
   };
 }
