@@ -191,7 +191,10 @@ describe('CustomServeDiagram', () => {
   });
 
   it.each([
-    ['the page takes the point out', { selectedPointsData: [{ ...createLandingPoint(9)!, selected: true, sequence: 1 }] }],
+    [
+      'the page takes the point out',
+      { selectedPointsData: [{ ...createLandingPoint(9)!, selected: true, sequence: 1 }] },
+    ],
     ['random mode begins', { randomPointCount: 6 }],
   ])('a long press does nothing when, while the finger is down, %s', async (_case, change) => {
     const { wrapper, log } = mountDiagram();
