@@ -11,6 +11,7 @@ import type {
   TrainingSortField,
   TrainingTotals,
 } from './repository.ts';
+import { startCheckpointer } from './checkpointer.ts';
 import { eachOutcome, groupCommit } from './groupCommit.ts';
 import {
   SORT_COLUMNS,
@@ -33,6 +34,8 @@ const CACHE_KIB = 64 * 1024;
 const MMAP_BYTES = 256 * 1024 * 1024;
 /** WAL pages between checkpoints: pages written again and again (a user's newest index leaves) are copied once. */
 const CHECKPOINT_PAGES = 10_000;
+/** While the helper thread checkpoints, the request thread does so only if the log grows far past its usual size. */
+const FALLBACK_CHECKPOINT_PAGES = 4 * CHECKPOINT_PAGES;
 
 interface NewTraining {
   userId: number;
@@ -60,6 +63,8 @@ export function openSqliteDatabase(file: string): Database.Database {
 export function createSqliteRepository(file: string): Repository {
   const db = openSqliteDatabase(file);
   const stmt = prepareStatements(db);
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const checkpointer = startCheckpointer(file, () => db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`));
 
   const listStatements = new Map<string, Database.Statement>();
   function listStatement(sort: TrainingSortField, order: 'asc' | 'desc'): Database.Statement {
@@ -222,6 +227,7 @@ export function createSqliteRepository(file: string): Repository {
 
     async close() {
       creates.flush();
+      await checkpointer.stop();
       db.close();
     },
   };

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCheckpointer } from '../src/db/checkpointer.ts';
+import { openSqliteDatabase } from '../src/db/sqlite.ts';
+
+/** The helper thread runs on real time; these waits poll for an outcome and assert no duration. */
+const SETTLE_MS = 5000;
+
+describe('checkpoints on a helper thread', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'rallimo-checkpoint-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('moves committed pages into the database file while the writer keeps its connection, and stops on request', async () => {
+    const file = join(dir, 'db.sqlite');
+    const db = openSqliteDatabase(file);
+    db.pragma('wal_autocheckpoint = 0');
+    const insert = db.prepare('INSERT INTO logs (user_id, log, created_at) VALUES (1, ?, 0)');
+    db.prepare(
+      "INSERT INTO users (email, user_name, password_hash, created_at, updated_at) VALUES ('a@b.c', 'a', 'x', 0, 0)",
+    ).run();
+    db.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run('x'.repeat(200));
+    })();
+    const before = statSync(file).size;
+    const onExit = vi.fn();
+
+    const checkpointer = startCheckpointer(file, onExit);
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 200_000), { timeout: SETTLE_MS });
+    await checkpointer.stop();
+
+    expect(onExit).not.toHaveBeenCalled();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM logs').get()).toEqual({ n: 2000 });
+    db.close();
+  });
+
+  it('tells its owner when the thread ends without being stopped', async () => {
+    const onExit = vi.fn();
+    const checkpointer = startCheckpointer(join(dir, 'missing', 'db.sqlite'), onExit);
+    await vi.waitFor(() => expect(onExit).toHaveBeenCalledTimes(1), { timeout: SETTLE_MS });
+    await checkpointer.stop();
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+});
