@@ -59,8 +59,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // A missing body is read as an empty one, so the schema names the missing fields.
-  app.addHook('preValidation', async (request) => {
+  // Callback form, as it runs on every request.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.method === 'POST' && !request.isMultipart()) request.body = {};
+    done();
   });
 
   installCors(app, settings.corsOrigin);

@@ -10,18 +10,19 @@ const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
  */
 export function installCors(app: FastifyInstance, allowed: string): void {
   const origins = new Set(allowed.split(',').map((origin) => origin.trim()));
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback form: it runs on every request, and an async hook costs a promise and a turn of the microtask queue.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (origins.has('*')) reply.header('Access-Control-Allow-Origin', '*');
     else if (origin && origins.has(origin))
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-        .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
-        .header('Access-Control-Max-Age', PREFLIGHT_MAX_AGE_S)
-        .send();
-    }
+    if (request.method !== 'OPTIONS') return done();
+    // Answered here, so the request goes no further (no done()).
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+      .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
+      .header('Access-Control-Max-Age', PREFLIGHT_MAX_AGE_S)
+      .send();
   });
 }
