@@ -42,6 +42,18 @@ const every = (min: number, max: number, step: number) =>
 
 const numeric = (name: ServeParamName) => (params: PanelParams) => Number(params[name] ?? 0) || 0;
 
+/** Topspin and backspin read the same: whole levels over one range, the level itself as the value. */
+const spinControl = (name: ServeParamName, titleKey: string): ParamControl => ({
+  name,
+  titleKey,
+  min: SPIN_LEVEL_RANGE.min,
+  max: SPIN_LEVEL_RANGE.max,
+  step: 1,
+  scale: labelsAt(every(SPIN_LEVEL_RANGE.min, SPIN_LEVEL_RANGE.max, 1)),
+  display: (p) => String(numeric(name)(p)),
+  read: numeric(name),
+});
+
 /** The six control groups in display order, with their ranges, steps and scale labels. */
 export const PARAM_CONTROLS: readonly ParamControl[] = [
   {
@@ -84,26 +96,8 @@ export const PARAM_CONTROLS: readonly ParamControl[] = [
     display: (p) => `${numeric(HORIZONTAL_ANGLE)(p)}°`,
     read: numeric(HORIZONTAL_ANGLE),
   },
-  {
-    name: TOPSPIN_LEVEL,
-    titleKey: 'common.topspinLevel',
-    min: SPIN_LEVEL_RANGE.min,
-    max: SPIN_LEVEL_RANGE.max,
-    step: 1,
-    scale: labelsAt(every(SPIN_LEVEL_RANGE.min, SPIN_LEVEL_RANGE.max, 1)),
-    display: (p) => String(numeric(TOPSPIN_LEVEL)(p)),
-    read: numeric(TOPSPIN_LEVEL),
-  },
-  {
-    name: BACKSPIN_LEVEL,
-    titleKey: 'common.backspinLevel',
-    min: SPIN_LEVEL_RANGE.min,
-    max: SPIN_LEVEL_RANGE.max,
-    step: 1,
-    scale: labelsAt(every(SPIN_LEVEL_RANGE.min, SPIN_LEVEL_RANGE.max, 1)),
-    display: (p) => String(numeric(BACKSPIN_LEVEL)(p)),
-    read: numeric(BACKSPIN_LEVEL),
-  },
+  spinControl(TOPSPIN_LEVEL, 'common.topspinLevel'),
+  spinControl(BACKSPIN_LEVEL, 'common.backspinLevel'),
 ];
 
 export function controlOf(name: ServeParamName): ParamControl {
