@@ -56,7 +56,13 @@ async function measure(label, url, options) {
   const result = await autocannon({ url, duration: DURATION_S, connections: CONNECTIONS, ...options });
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) console.log(`  ${label}: ${failed} failed requests`);
-  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, label };
+  return {
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    rps: result.requests.average,
+    total: result.requests.total,
+    label,
+  };
 }
 
 const withFreshBody = (headers) => ({
@@ -93,16 +99,25 @@ for (const period of [1, 2, 4]) {
     target: `≤ ${TARGET_P99_MS} ms: ${stats.p99 <= TARGET_P99_MS ? 'met' : 'missed'}`,
   });
 }
-const bareCreate = await measure('bare POST', `${ready.bare}/bare`, withFreshBody(auth));
-const create = await measure('session_create', `${ready.api}/api/training/session_create`, withFreshBody(auth));
+/** Runs a measurement and adds the server's request-thread CPU time per request, steadier than req/s. */
+async function measureWithCpu(label, url, options) {
+  const cpuMs = async () => (await (await fetch(`${ready.bare}/busy`)).json()).cpuMs;
+  const before = await cpuMs();
+  const result = await measure(label, url, options);
+  return { ...result, cpuUs: (((await cpuMs()) - before) * 1000) / Math.max(result.total, 1) };
+}
+
+const bareCreate = await measureWithCpu('bare POST', `${ready.bare}/bare`, withFreshBody(auth));
+const create = await measureWithCpu('session_create', `${ready.api}/api/training/session_create`, withFreshBody(auth));
 rows.push({
   measure: 'session_create throughput',
-  service: `${Math.round(create.rps)} req/s`,
-  bare: `${Math.round(bareCreate.rps)} req/s`,
+  service: `${Math.round(create.rps)} req/s (${Math.round(create.cpuUs)} µs CPU/req)`,
+  bare: `${Math.round(bareCreate.rps)} req/s (${Math.round(bareCreate.cpuUs)} µs CPU/req)`,
   ratio: (create.rps / bareCreate.rps).toFixed(2),
   target: `≥ ${TARGET_CREATE_RPS} req/s: ${create.rps >= TARGET_CREATE_RPS ? 'met' : 'missed'}`,
 });
 
 console.log(`${CONNECTIONS} connections per run; ratio = service / bare Fastify route of the same run.`);
+console.log("CPU/req: time of the service process's request thread per request (helper threads not counted).");
 console.table(rows);
 stopServer();

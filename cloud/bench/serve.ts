@@ -1,8 +1,8 @@
 /**
  * The benchmark's server process: the real service on a seeded database and a bare Fastify route beside it, so the
- * load generator (scripts/bench.mjs, another process) measures both under the same conditions.
+ * load generator (scripts/bench-cloud.mjs, another process) measures both under the same conditions.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -14,6 +14,18 @@ const TOTAL = Number(process.env.BENCH_TOTAL_SESSIONS ?? 1_000_000);
 const PER_USER = Number(process.env.BENCH_USER_SESSIONS ?? 10_000);
 const OTHER_USERS = 1000;
 const PASSWORD = 'bench-password';
+
+const CLOCK_TICKS_PER_S = 100;
+
+/** User + system time of the main thread (Linux); the event loop's busy time elsewhere. */
+function requestThreadCpuMs(): number {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_S;
+  } catch {
+    return performance.eventLoopUtilization().active;
+  }
+}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rallimo-bench-'));
@@ -39,6 +51,8 @@ async function main(): Promise<void> {
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 1, msg: 'OK', data: null }));
   bare.post('/bare', async () => ({ code: 1, msg: 'OK', data: null }));
+  // CPU time of the request thread so far: per request, a figure that a loaded machine disturbs less than req/s.
+  bare.get('/busy', async () => ({ cpuMs: requestThreadCpuMs() }));
 
   const api = await app.listen({ host: '127.0.0.1', port: 0 });
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
