@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCheckpointer } from '../src/db/checkpointer.ts';
 import { openSqliteDatabase } from '../src/db/sqlite.ts';
@@ -44,5 +45,21 @@ describe('checkpoints on a helper thread', () => {
     await vi.waitFor(() => expect(onExit).toHaveBeenCalledTimes(1), { timeout: SETTLE_MS });
     await checkpointer.stop();
     expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a process whose work is done alive until the repository has closed its database', () => {
+    const file = join(dir, 'db.sqlite');
+    const script = join(dir, 'close.ts');
+    const sqlite = resolve(import.meta.dirname, '../src/db/sqlite.ts');
+    writeFileSync(
+      script,
+      `import { createSqliteRepository } from ${JSON.stringify(sqlite)};
+       const repository = createSqliteRepository(${JSON.stringify(file)});
+       repository.close().then(() => console.log('closed'));`,
+    );
+    const output = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    expect(output.trim()).toBe('closed');
+    // The last connection to close removes the log.
+    expect(existsSync(`${file}-wal`)).toBe(false);
   });
 });

@@ -53,6 +53,8 @@ export function startCheckpointer(file: string, onExit: () => void): Checkpointe
   return {
     async stop() {
       stopping = true;
+      // Held again while it ends, or a process with nothing else left would exit before the database is closed.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
