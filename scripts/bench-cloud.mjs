@@ -18,7 +18,12 @@ const server = spawn('npx', ['tsx', 'cloud/bench/serve.ts'], {
   env: process.env,
   stdio: ['pipe', 'pipe', 'inherit'],
 });
-const stopServer = () => server.stdin.end();
+// The server removes its seeded database when it stops; the kill on exit is only for a benchmark that failed.
+const stopServer = () =>
+  new Promise((resolveStop) => {
+    server.once('exit', resolveStop);
+    server.stdin.end();
+  });
 process.on('exit', () => server.kill('SIGTERM'));
 
 console.log(`Seeding the benchmark database (BENCH_TOTAL_SESSIONS, default 1,000,000)…`);
@@ -120,4 +125,4 @@ rows.push({
 console.log(`${CONNECTIONS} connections per run; ratio = service / bare Fastify route of the same run.`);
 console.log("CPU/req: time of the service process's request thread per request (helper threads not counted).");
 console.table(rows);
-stopServer();
+await stopServer();

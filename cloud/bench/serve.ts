@@ -57,11 +57,14 @@ async function main(): Promise<void> {
   const api = await app.listen({ host: '127.0.0.1', port: 0 });
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-  const stop = async () => {
+  const closeAndClean = async () => {
     await Promise.all([app.close(), bare.close()]);
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
+  // Stdin's end and a signal may both arrive: one close.
+  let stopping: Promise<void> | null = null;
+  const stop = () => (stopping ??= closeAndClean());
   process.on('SIGTERM', () => void stop());
   process.on('SIGINT', () => void stop());
   process.stdin.on('end', () => void stop());
