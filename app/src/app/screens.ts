@@ -59,9 +59,9 @@ const SCREEN_FILES = import.meta.glob<{ default: Component }>([
 
 /** The screens of the table whose files exist, in table order. */
 export function builtScreens(files: Record<string, ScreenLoader> = SCREEN_FILES): Screen[] {
-  return SCREEN_TABLE.flatMap((spec) => {
-    const load = files[`../${spec.path}.vue`] as ScreenLoader | undefined;
-    return load ? [{ ...spec, load }] : [];
+  return SCREEN_TABLE.flatMap((entry) => {
+    const load = files[`../${entry.path}.vue`] as ScreenLoader | undefined;
+    return load ? [{ ...entry, load }] : [];
   });
 }
 

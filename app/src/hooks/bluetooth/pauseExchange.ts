@@ -88,10 +88,10 @@ function markFailed(operation: PauseOperation): void {
 }
 
 async function sendPauseFrame(operation: PauseOperation): Promise<void> {
-  const spec = OPERATIONS[operation];
+  const step = OPERATIONS[operation];
   ps.isWaitingForResponse = true;
   inFlight = operation;
-  const frame = spec.frame();
+  const frame = step.frame();
   ps.lastPauseCommand = frame;
   try {
     await sendCommand(currentDeviceId() ?? '', frame);
@@ -105,7 +105,7 @@ async function sendPauseFrame(operation: PauseOperation): Promise<void> {
   ps.timeoutId = setTimeout(() => {
     ps.timeoutId = null;
     if (!ps.isWaitingForResponse || inFlight !== operation) return;
-    addDebugLog(spec.timeoutLine);
+    addDebugLog(step.timeoutLine);
     markFailed(operation);
   }, linkState.communicationState.timeout);
 }
@@ -125,11 +125,11 @@ export function handlePauseReply(operation: PauseOperation, payload: string): vo
 let current: Promise<boolean> | null = null;
 
 async function sendPauseOrResume(operation: PauseOperation): Promise<boolean> {
-  const spec = OPERATIONS[operation];
+  const step = OPERATIONS[operation];
   let grant: LockGrant;
   for (;;) {
     while (current) await current.catch(() => undefined);
-    grant = await operationLock.acquire(`${spec.lockName}${Date.now()}`);
+    grant = await operationLock.acquire(`${step.lockName}${Date.now()}`);
     if (!current) break;
     // Another request got its frame out while this one queued for the lock.
     operationLock.release(grant);
@@ -137,8 +137,8 @@ async function sendPauseOrResume(operation: PauseOperation): Promise<boolean> {
   let answer: Promise<boolean>;
   try {
     if (!linkState.isConnected || currentDeviceId() === null) throw new Error('请先连接设备');
-    if (spec.alreadyDone()) {
-      addDebugLog(spec.alreadyLine);
+    if (step.alreadyDone()) {
+      addDebugLog(step.alreadyLine);
       return true;
     }
     ps.isProcessingPause = true;
