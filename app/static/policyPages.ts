@@ -11,7 +11,7 @@ export const POLICY_PAGE_INPUTS = {
 type Fallback = string | Record<string, string>;
 
 /** Settings the documents show, with what they show when a deployment leaves one unset. */
-export const POLICY_SETTINGS: Record<string, Fallback> = {
+const POLICY_SETTINGS: Record<string, Fallback> = {
   VITE_SUPPORT_EMAIL: 'support@rallimo.example',
   VITE_OPERATOR_ADDRESS: {
     en: 'available from the Operator on request through the contact details below',

@@ -4,9 +4,9 @@ import { globalData } from './appState';
 import { i18n } from './i18n';
 
 export const LOCALE_STORAGE_KEY = 'locale';
-export const DEFAULT_LOCALE = 'en';
+const DEFAULT_LOCALE = 'en';
 
-export function localeClassFor(locale: string): string {
+function localeClassFor(locale: string): string {
   return locale === 'en' ? 'locale-en' : 'locale-zh';
 }
 
@@ -18,7 +18,7 @@ function apply(locale: string): void {
 }
 
 /** The stored locale, or "en" when none is stored or the store cannot be read. */
-export function readStoredLocale(): string {
+function readStoredLocale(): string {
   try {
     const stored = platform.storage.get(LOCALE_STORAGE_KEY);
     return typeof stored === 'string' && stored !== '' ? stored : DEFAULT_LOCALE;

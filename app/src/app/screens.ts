@@ -13,8 +13,8 @@ export interface Screen extends ScreenSpec {
   load: ScreenLoader;
 }
 
-export const ENTRY_SCREEN = 'pages/index/index';
-export const HUB_SCREEN = 'pages/train/train';
+const ENTRY_SCREEN = 'pages/index/index';
+const HUB_SCREEN = 'pages/train/train';
 
 export const SCREEN_TABLE: readonly ScreenSpec[] = [
   { path: ENTRY_SCREEN, quit: true },

@@ -1,7 +1,7 @@
 import { appConfig } from '../../config';
 import { platform } from '../../platform';
 
-export const CONSENT_CONFIG_PATH = 'static/consent.json';
+const CONSENT_CONFIG_PATH = 'static/consent.json';
 const CONSENT_LOAD_TIMEOUT_MS = 10_000;
 
 export interface ConsentDialogTexts {

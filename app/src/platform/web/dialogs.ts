@@ -3,8 +3,8 @@ import { createApp, h, ref } from 'vue';
 import type { DialogPort, ModalOptions, ModalResult, ToastIcon, ToastOptions } from '../dialogs';
 
 /** The phone's short toast lasts 1.5 s. */
-export const DEFAULT_TOAST_DURATION_MS = 1500;
-export const SHORT_VIBRATION_MS = 15;
+const DEFAULT_TOAST_DURATION_MS = 1500;
+const SHORT_VIBRATION_MS = 15;
 /** Leaves the action sheet's closing animation time to finish before it is removed. */
 const ACTION_SHEET_UNMOUNT_DELAY_MS = 400;
 

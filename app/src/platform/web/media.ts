@@ -2,7 +2,7 @@ import type { PickedFile } from '../http';
 import type { MediaPort, PickedImage, PickedVideo } from '../media';
 
 /** Longest side of a compressed image; avatars and previews need no more. */
-export const MAX_IMAGE_SIDE_PX = 1280;
+const MAX_IMAGE_SIDE_PX = 1280;
 const COMPRESSED_IMAGE_TYPE = 'image/jpeg';
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
