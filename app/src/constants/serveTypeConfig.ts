@@ -50,9 +50,14 @@ const NO_AIM = [FREQUENCY, SPEED, HEIGHT, TOPSPIN_LEVEL, BACKSPIN_LEVEL];
 const SPIN_ONLY = [FREQUENCY, TOPSPIN_LEVEL, BACKSPIN_LEVEL];
 
 /** [frequency (s), speed, height, horizontalAngle, topspinLevel, backspinLevel] per ball, in ball order. */
-type GroupRow = readonly [number, number, number, number, number, number];
+export type ServeGroupRow = readonly [number, number, number, number, number, number];
 
-function entry(modeType: number, displayParams: readonly ServeParamName[], rows: readonly GroupRow[]): ServeTypeEntry {
+export function serveTypeEntry(
+  modeType: number,
+  displayParams: readonly ServeParamName[],
+  rows: readonly ServeGroupRow[],
+  loopType: number = LOOP_TYPES.ALTERNATE,
+): ServeTypeEntry {
   const defaultParamsGroups = rows.map(([frequency, speed, height, horizontalAngle, topspinLevel, backspinLevel], i) =>
     Object.freeze({ subMode: i + 1, frequency, speed, height, horizontalAngle, topspinLevel, backspinLevel }),
   );
@@ -61,11 +66,12 @@ function entry(modeType: number, displayParams: readonly ServeParamName[], rows:
     ballCount: rows.length,
     defaultParamsGroups: Object.freeze(defaultParamsGroups),
     modeType,
-    loopType: LOOP_TYPES.ALTERNATE,
+    loopType,
   });
 }
 
 const ID = SERVE_TYPE_IDS;
+const entry = serveTypeEntry;
 
 // prettier-ignore
 export const SERVE_TYPE_CONFIG: Readonly<Record<string, ServeTypeEntry>> = Object.freeze({

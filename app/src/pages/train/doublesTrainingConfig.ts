@@ -1,19 +1,16 @@
 import {
   buildServeConfiguration,
   SERVE_PARAM_NAMES,
+  serveTypeEntry,
   type ServeConfiguration,
   type ServeGroup,
+  type ServeGroupRow,
   type ServeParamName,
   type ServeParams,
+  type ServeTypeEntry,
 } from '@/constants';
 
-export interface DoublesDrill {
-  displayParams: readonly ServeParamName[];
-  ballCount: number;
-  defaultParamsGroups: readonly Readonly<ServeGroup>[];
-  modeType: number;
-  loopType: number;
-}
+export type DoublesDrill = ServeTypeEntry;
 
 /** What the doubles panel holds: every serve parameter, `frequency` as a scale index. */
 export type DoublesPanelValues = ServeParams & { frequency: number };
@@ -26,20 +23,12 @@ const NO_AIM = [FREQUENCY, SPEED, HEIGHT, TOPSPIN_LEVEL, BACKSPIN_LEVEL];
 const NO_SPIN = [FREQUENCY, SPEED, HEIGHT, HORIZONTAL_ANGLE];
 const SPIN_ONLY = [FREQUENCY, TOPSPIN_LEVEL, BACKSPIN_LEVEL];
 
-/** [frequency (s), speed, height, horizontalAngle, topspinLevel, backspinLevel] per ball, in playing order. */
-type GroupRow = readonly [number, number, number, number, number, number];
-
-function drill(modeType: number, displayParams: readonly ServeParamName[], rows: readonly GroupRow[]): DoublesDrill {
-  const defaultParamsGroups = rows.map(([frequency, speed, height, horizontalAngle, topspinLevel, backspinLevel], i) =>
-    Object.freeze({ subMode: i + 1, frequency, speed, height, horizontalAngle, topspinLevel, backspinLevel }),
-  );
-  return Object.freeze({
-    displayParams: Object.freeze([...displayParams]),
-    ballCount: rows.length,
-    defaultParamsGroups: Object.freeze(defaultParamsGroups),
-    modeType,
-    loopType: DRILL_LOOP_TYPE,
-  });
+function drill(
+  modeType: number,
+  displayParams: readonly ServeParamName[],
+  rows: readonly ServeGroupRow[],
+): DoublesDrill {
+  return serveTypeEntry(modeType, displayParams, rows, DRILL_LOOP_TYPE);
 }
 
 // The order of the groups is the alternation the machine plays: forehand side, then backhand side.
