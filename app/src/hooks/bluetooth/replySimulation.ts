@@ -68,7 +68,7 @@ export function getSimulateError(): number {
 }
 
 /** Status reply worked out at the moment it is built. */
-export function buildSimulatedStatus(): string {
+function buildSimulatedStatus(): string {
   let workStatus = RUNNING_STAGES.has(cs.stage) ? 2 : linkState.pauseState.isPaused ? 1 : 0;
   let battery = SIMULATED_BATTERY;
   let fault: string;

@@ -3,7 +3,7 @@
 export const FRAME_START = 0xaa;
 export const FRAME_END = 0xa5;
 /** Start byte, code, length byte and end byte around the payload. */
-export const FRAME_OVERHEAD = 4;
+const FRAME_OVERHEAD = 4;
 
 export const CODE = {
   START_CONFIG: 0x80,

@@ -21,7 +21,7 @@ export const NOTIFY_CHARACTERISTIC_UUID = '0000fff1-0000-1000-8000-00805f9b34fb'
 export const DEVICE_INFO_SERVICE_UUID = '0000180a-0000-1000-8000-00805f9b34fb';
 const DEVICE_INFO_CHARACTERISTIC_UUID = '00002a29-0000-1000-8000-00805f9b34fb';
 /** The largest value one write carries. */
-export const MAX_WRITE_BYTES = 20;
+const MAX_WRITE_BYTES = 20;
 /** Signal strength reported with every advertisement. */
 const ADVERTISED_RSSI = -58;
 

@@ -1,8 +1,8 @@
 /** How the machine takes a serve program in: 80 opens it, 81 adds balls in order, 82 closes it. */
 
-export const BALL_PAYLOAD_LENGTH = 11;
-export const MAX_WHEEL_SPEED = 9000;
-export const MAX_PROGRAM_LENGTH = 255;
+const BALL_PAYLOAD_LENGTH = 11;
+const MAX_WHEEL_SPEED = 9000;
+const MAX_PROGRAM_LENGTH = 255;
 
 export interface StoredConfiguration {
   position: number;
@@ -22,7 +22,7 @@ export type ReceptionResult = { accepted: true } | { accepted: false; reason: st
 const refuse = (reason: string): ReceptionResult => ({ accepted: false, reason });
 const ACCEPT: ReceptionResult = { accepted: true };
 
-export function decodeBall(payload: Uint8Array): StoredConfiguration {
+function decodeBall(payload: Uint8Array): StoredConfiguration {
   const signed = (byte: number) => (byte > 127 ? byte - 256 : byte);
   return {
     position: payload[0],

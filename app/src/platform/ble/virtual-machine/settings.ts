@@ -98,7 +98,7 @@ export interface FrameFacts {
   occurrence: number;
 }
 
-export function ruleMatches(rule: FrameRule, frame: FrameFacts, random: () => number): boolean {
+function ruleMatches(rule: FrameRule, frame: FrameFacts, random: () => number): boolean {
   if (rule.code !== undefined && rule.code !== frame.code) return false;
   if (rule.frames && !rule.frames.includes(frame.index)) return false;
   if (rule.occurrences && !rule.occurrences.includes(rule.code === undefined ? frame.index : frame.occurrence)) {
