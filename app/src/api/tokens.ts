@@ -7,24 +7,23 @@ export function buildApiUrl(path: string): string {
   return API_CONFIG.BASE_URL + path;
 }
 
-export function getAccessToken(): string | null {
+/** A stored non-empty token, else null; storage failures are logged under `failure`. */
+function readToken(key: string, failure: string): string | null {
   try {
-    const token = platform.storage.get(API_CONFIG.TOKEN.STORAGE_KEY);
+    const token = platform.storage.get(key);
     return typeof token === 'string' && token !== '' ? token : null;
   } catch (error) {
-    console.error('获取访问令牌失败:', error);
+    console.error(failure, error);
     return null;
   }
 }
 
+export function getAccessToken(): string | null {
+  return readToken(API_CONFIG.TOKEN.STORAGE_KEY, '获取访问令牌失败:');
+}
+
 export function getRefreshToken(): string | null {
-  try {
-    const token = platform.storage.get(API_CONFIG.TOKEN.REFRESH_KEY);
-    return typeof token === 'string' && token !== '' ? token : null;
-  } catch (error) {
-    console.error('获取刷新令牌失败:', error);
-    return null;
-  }
+  return readToken(API_CONFIG.TOKEN.REFRESH_KEY, '获取刷新令牌失败:');
 }
 
 /** Storage failures are logged, never raised. */
