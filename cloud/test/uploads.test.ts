@@ -141,23 +141,15 @@ describe('uploads', () => {
     expect(reply.json().code).toBe(0);
   });
 
-  it('stores a stroke video but answers code 0, as no analysis runs here; the video is its owner’s only', async () => {
-    const reply = await post('/api/ai/upload', { action: '3' }, video(MP4_BYTES));
+  it('refuses a stroke video it cannot analyse with code 0 and keeps none of it', async () => {
+    const reply = await post('/api/ai/upload', { action: '3' }, video(Buffer.concat([MP4_BYTES, Buffer.alloc(MB)])));
     expect(reply.statusCode).toBe(503);
-    const body = reply.json();
-    expect(body).toMatchObject({
+    expect(reply.json()).toEqual({
       code: 0,
-      msg: 'The video was stored, but stroke analysis is not available on this server',
+      msg: 'Stroke analysis is not available on this server; the video was not kept',
+      data: null,
     });
-    const path = new URL(body.data.video_url as string).pathname;
-    expect(stored()).toEqual([path.split('/').pop()]);
-
-    const mine = await server.call({ method: 'GET', url: path, token });
-    expect(mine.statusCode).toBe(200);
-    expect(mine.headers['content-type']).toBe('video/mp4');
-    const other = (await server.user()).access;
-    expect((await server.call({ method: 'GET', url: path, token: other })).statusCode).toBe(404);
-    expect((await server.call({ method: 'GET', url: path })).statusCode).toBe(401);
+    expect(stored()).toEqual([]);
   });
 
   it.each([

@@ -34,8 +34,8 @@ const MESSAGES = {
   ],
   actionInvalid: ['The stroke type (action) must be 1–4', '动作类型（action）必须是 1-4'],
   aiUnavailable: [
-    'The video was stored, but stroke analysis is not available on this server',
-    '视频已保存，但此服务器未提供动作分析',
+    'Stroke analysis is not available on this server; the video was not kept',
+    '此服务器未提供动作分析，视频未保存',
   ],
 } as const satisfies Record<string, readonly [string, string]>;
 

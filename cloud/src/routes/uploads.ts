@@ -1,7 +1,9 @@
+import { Writable, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf } from '../auth/guard.ts';
 import { ApiError, envelopeSchema, failure, ok } from '../http/envelope.ts';
-import type { FileKind } from '../uploads/fileTypes.ts';
+import { SIGNATURE_LENGTH, detectType, type DetectedType, type FileKind } from '../uploads/fileTypes.ts';
 import type { FileStore, SavedUpload } from '../uploads/fileStore.ts';
 import type { RouteContext } from './context.ts';
 
@@ -17,6 +19,26 @@ interface ReceivedUpload {
 
 const TYPE_REFUSAL = { image: 'imageType', video: 'videoType' } as const;
 
+type Sink = (stream: Readable, kind: FileKind) => Promise<SavedUpload | null>;
+
+/** Reads an upload through to its end for its type and size, and writes none of it anywhere. */
+async function checkOnly(stream: Readable, kind: FileKind): Promise<SavedUpload | null> {
+  let head = Buffer.alloc(0);
+  let size = 0;
+  await pipeline(
+    stream,
+    new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        if (head.length < SIGNATURE_LENGTH) head = Buffer.concat([head, chunk]).subarray(0, SIGNATURE_LENGTH);
+        size += chunk.length;
+        callback();
+      },
+    }),
+  );
+  const type: DetectedType | null = detectType(kind, head);
+  return type && size > 0 ? { ...type, name: '', size } : null;
+}
+
 export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext & { files: FileStore }): Promise<void> {
   const { repository, settings, files } = ctx;
 
@@ -25,7 +47,12 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext & { f
   }
 
   /** Streams the one file of the form to disk; the text fields may come before or after it. */
-  async function receive(request: FastifyRequest, kind: FileKind, limit: number): Promise<ReceivedUpload> {
+  async function receive(
+    request: FastifyRequest,
+    kind: FileKind,
+    limit: number,
+    sink: Sink = (stream, as) => files.save(stream, as),
+  ): Promise<ReceivedUpload> {
     const fields: Record<string, string> = {};
     let saved: SavedUpload | null = null;
     let sawFile = false;
@@ -35,12 +62,12 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext & { f
         else if (part.fieldname !== FILE_FIELD || sawFile) part.file.resume();
         else {
           sawFile = true;
-          saved = await files.save(part.file, kind);
+          saved = await sink(part.file, kind);
           if (!saved) throw new ApiError(415, TYPE_REFUSAL[kind]);
         }
       }
     } catch (error) {
-      if (saved) await files.discard(saved.name);
+      if (saved?.name) await files.discard(saved.name);
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new ApiError(413, 'bodyTooLarge', { limit: `${limit / 1024 / 1024} MB` });
       }
@@ -67,15 +94,10 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext & { f
     },
   );
 
+  // No analysis engine runs here, so the upload is checked and refused without a byte of the video kept.
   app.post('/api/ai/upload', { preHandler: ctx.authenticate }, async (request, reply) => {
-    const { saved, fields } = await receive(request, 'video', VIDEO_LIMIT_BYTES);
-    const video = saved as SavedUpload;
-    if (!AI_ACTIONS.has(fields.action?.trim() ?? '')) {
-      await files.discard(video.name);
-      throw new ApiError(400, 'actionInvalid');
-    }
-    const url = await keep(request, 'video', video);
-    // No analysis engine runs here: the video is kept and the app falls back to its own sample result.
-    return reply.code(503).send({ ...failure(request, 'aiUnavailable'), data: { video_url: url } });
+    const { fields } = await receive(request, 'video', VIDEO_LIMIT_BYTES, checkOnly);
+    if (!AI_ACTIONS.has(fields.action?.trim() ?? '')) throw new ApiError(400, 'actionInvalid');
+    return reply.code(503).send(failure(request, 'aiUnavailable'));
   });
 }
