@@ -11,7 +11,7 @@ import {
   type ServeConfiguration,
   type ServeParams,
 } from '@/constants';
-import type { PanelParams } from './panel';
+import type { PanelParams } from '../panel';
 import { itemKeyOf, type MultiItem } from './serveChoices';
 
 type Log = (line: string) => void;

@@ -8,7 +8,7 @@ import {
   type LandingPoint,
   type ServeParams,
 } from '@/constants';
-import type { PanelParams } from './panel';
+import type { PanelParams } from '../panel';
 import { CATEGORIES, CUSTOM_POINTS, isPointChoice, RANDOM_POINTS, TRAINING_MODE } from './serveChoices';
 
 /** A catalogue interval off the scale lands on the first index on this screen. */

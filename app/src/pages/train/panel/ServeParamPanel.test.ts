@@ -3,7 +3,7 @@ import { Slider } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { i18n } from '@/app/i18n';
 import ServeParamPanel from './ServeParamPanel.vue';
-import type { PanelParams } from './paramControls';
+import type { PanelParams, StepRanges } from './paramControls';
 
 const PARAMS: PanelParams = {
   frequency: 3,
@@ -14,7 +14,7 @@ const PARAMS: PanelParams = {
   backspinLevel: 0,
 };
 
-function mountPanel(props: { params?: PanelParams; visible?: string[] } = {}) {
+function mountPanel(props: { params?: PanelParams; visible?: string[]; stepRanges?: StepRanges } = {}) {
   return mount(ServeParamPanel, {
     props: { params: PARAMS, ...props } as never,
     global: { plugins: [i18n] },
@@ -97,5 +97,16 @@ describe('ServeParamPanel', () => {
     // A move onto the value already held reports nothing.
     sliders[1].vm.$emit('update:modelValue', 100);
     expect(wrapper.emitted('change')).toEqual([[{ frequency: 6 }], [{ topspinLevel: 3, backspinLevel: 0 }]]);
+  });
+
+  it('steps speed below the slider within a screen range, the slider held at its end', async () => {
+    const wrapper = mountPanel({ params: { ...PARAMS, speed: 35 }, stepRanges: { speed: { min: 30, max: 120 } } });
+    const minus = wrapper.find('[data-param="speed"] .param-group__step--minus');
+    expect(minus.classes()).not.toContain('param-group__step--limit');
+    await minus.trigger('click');
+    expect(wrapper.emitted('change')).toEqual([[{ speed: 30 }]]);
+    expect(wrapper.findAllComponents(Slider)[1].props('modelValue')).toBe(40);
+    await wrapper.setProps({ params: { ...PARAMS, speed: 30 } });
+    expect(minus.classes()).toContain('param-group__step--limit');
   });
 });

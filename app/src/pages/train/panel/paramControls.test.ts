@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ServeParamName } from '@/constants';
-import { changeOf, controlOf, PARAM_CONTROLS, stepChangeOf, type PanelParams } from './paramControls';
+import {
+  changeOf,
+  controlOf,
+  PARAM_CONTROLS,
+  sliderPositionOf,
+  stepChangeOf,
+  type PanelParams,
+  type StepRanges,
+} from './paramControls';
 
 const panel = (over: Partial<PanelParams> = {}): PanelParams => ({
   frequency: 3,
@@ -83,5 +91,29 @@ describe('parameter controls', () => {
   it('a topspin step clears the backspin level and the other way round', () => {
     expect(stepChangeOf(panel({ backspinLevel: 2 }), 'topspinLevel', 1)).toEqual({ topspinLevel: 1, backspinLevel: 0 });
     expect(stepChangeOf(panel({ topspinLevel: 3 }), 'backspinLevel', 1)).toEqual({ backspinLevel: 1, topspinLevel: 0 });
+  });
+
+  describe('a screen with its own button ranges', () => {
+    const DOUBLES: StepRanges = { speed: { min: 30, max: 120 } };
+
+    it.each<[number, -1 | 1, number]>([
+      [40, -1, 35],
+      [35, -1, 30],
+      [30, -1, 30],
+      [30, 1, 35],
+      [120, 1, 120],
+    ])('speed %i stepped %i gives %i', (speed, direction, next) => {
+      expect(stepChangeOf(panel({ speed }), 'speed', direction, DOUBLES)).toEqual({ speed: next });
+    });
+
+    it('leaves the other controls on their slider ranges', () => {
+      expect(stepChangeOf(panel({ height: 5 }), 'height', -1, DOUBLES)).toEqual({ height: 5 });
+      expect(stepChangeOf(panel({ speed: 40 }), 'speed', -1)).toEqual({ speed: 40 });
+    });
+
+    it('holds the slider at its end for a value below it', () => {
+      expect(sliderPositionOf(controlOf('speed'), panel({ speed: 30 }))).toBe(40);
+      expect(sliderPositionOf(controlOf('speed'), panel({ speed: 85 }))).toBe(85);
+    });
   });
 });

@@ -15,6 +15,17 @@ import {
 /** The parameter record a panel edits; `frequency` is a frequency-scale index. */
 export type PanelParams = ServeParams;
 
+export interface ValueRange {
+  min: number;
+  max: number;
+}
+
+/**
+ * Where a screen lets the − and + buttons take a value when that differs from the slider's range
+ * (the doubles screen steps speed down to 30 below a slider that starts at 40).
+ */
+export type StepRanges = Partial<Record<ServeParamName, ValueRange>>;
+
 export interface ParamControl {
   name: ServeParamName;
   titleKey: string;
@@ -106,17 +117,35 @@ export function controlOf(name: ServeParamName): ParamControl {
   return control;
 }
 
-/** The fields one control sets: a spin level above 0 takes the other direction's level to 0. */
-export function changeOf(name: ServeParamName, value: number): Partial<PanelParams> {
+/** The range a control's buttons keep to: the screen's own, else the slider's. */
+export function stepRangeOf(name: ServeParamName, ranges?: StepRanges): ValueRange {
   const control = controlOf(name);
-  const limited = clamp(Number(value) || 0, control.min, control.max);
+  return ranges?.[name] ?? { min: control.min, max: control.max };
+}
+
+/** The slider position for the record's value, held on the track when the buttons went past its end. */
+export function sliderPositionOf(control: ParamControl, params: PanelParams): number {
+  return clamp(control.read(params), control.min, control.max);
+}
+
+/**
+ * The fields one control sets, the value kept within `range` (the slider's by default): a spin level
+ * above 0 takes the other direction's level to 0.
+ */
+export function changeOf(name: ServeParamName, value: number, range: ValueRange = controlOf(name)): Partial<PanelParams> {
+  const limited = clamp(Number(value) || 0, range.min, range.max);
   if (name === TOPSPIN_LEVEL && limited > 0) return { topspinLevel: limited, backspinLevel: 0 };
   if (name === BACKSPIN_LEVEL && limited > 0) return { backspinLevel: limited, topspinLevel: 0 };
   return { [name]: limited };
 }
 
-/** A minus (-1) or plus (+1) tap: the value the control reads moved by one step, within its range. */
-export function stepChangeOf(params: PanelParams, name: ServeParamName, direction: -1 | 1): Partial<PanelParams> {
+/** A minus (-1) or plus (+1) tap: the value the control reads moved by one step, within its button range. */
+export function stepChangeOf(
+  params: PanelParams,
+  name: ServeParamName,
+  direction: -1 | 1,
+  ranges?: StepRanges,
+): Partial<PanelParams> {
   const control = controlOf(name);
-  return changeOf(name, control.read(params) + direction * control.step);
+  return changeOf(name, control.read(params) + direction * control.step, stepRangeOf(name, ranges));
 }

@@ -4,7 +4,11 @@ export {
   changeOf,
   controlOf,
   PARAM_CONTROLS,
+  sliderPositionOf,
   stepChangeOf,
+  stepRangeOf,
   type PanelParams,
   type ParamControl,
+  type StepRanges,
+  type ValueRange,
 } from './paramControls';
