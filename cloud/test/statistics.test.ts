@@ -100,6 +100,85 @@ describe('training statistics', () => {
     },
   );
 
+  // "Now" sits near local midnight, where the local date differs from the UTC one: a zone offset with the wrong
+  // sign, or taken at the wrong instant, moves every boundary and the day itself.
+  it.each([
+    // 17:00Z is 01:00 on the 18th in Shanghai (+8).
+    [
+      '2026-06-17T17:00:00Z',
+      1,
+      'Asia/Shanghai',
+      ['2026-06-17T15:59:59Z', '2026-06-17T16:00:00Z', '2026-06-18T15:59:59Z', '2026-06-18T16:00:00Z'],
+    ],
+    [
+      '2026-06-17T17:00:00Z',
+      1,
+      '+08:00',
+      ['2026-06-17T15:59:59Z', '2026-06-17T16:00:00Z', '2026-06-18T15:59:59Z', '2026-06-18T16:00:00Z'],
+    ],
+    // 02:00Z is 21:00 on the 16th at -05:00.
+    [
+      '2026-06-17T02:00:00Z',
+      1,
+      '-05:00',
+      ['2026-06-16T04:59:59Z', '2026-06-16T05:00:00Z', '2026-06-17T04:59:59Z', '2026-06-17T05:00:00Z'],
+    ],
+    // New York keeps summer time (-4) in June: 02:00Z is 22:00 on the 16th.
+    [
+      '2026-06-17T02:00:00Z',
+      1,
+      'America/New_York',
+      ['2026-06-16T03:59:59Z', '2026-06-16T04:00:00Z', '2026-06-17T03:59:59Z', '2026-06-17T04:00:00Z'],
+    ],
+    // 15:30Z on Saturday the 20th is 23:30 in Shanghai: still the week of Sunday June 14.
+    [
+      '2026-06-20T15:30:00Z',
+      2,
+      'Asia/Shanghai',
+      ['2026-06-13T15:59:59Z', '2026-06-13T16:00:00Z', '2026-06-20T15:59:59Z', '2026-06-20T16:00:00Z'],
+    ],
+    // July 1st 01:00 in Shanghai: the month is July, while UTC still says June 30th.
+    [
+      '2026-06-30T17:00:00Z',
+      3,
+      'Asia/Shanghai',
+      ['2026-06-30T15:59:59Z', '2026-06-30T16:00:00Z', '2026-07-31T15:59:59Z', '2026-07-31T16:00:00Z'],
+    ],
+    // 01:00 on New Year's Day in Shanghai, still 2025 in UTC: the year is 2026.
+    [
+      '2025-12-31T17:00:00Z',
+      4,
+      'Asia/Shanghai',
+      ['2025-12-31T15:59:59Z', '2025-12-31T16:00:00Z', '2026-12-31T15:59:59Z', '2026-12-31T16:00:00Z'],
+    ],
+    // Sydney moves from +10 to +11 at 02:00 on Sunday 2025-10-05: that day has 23 hours, from 14:00Z to 13:00Z.
+    [
+      '2025-10-05T12:30:00Z',
+      1,
+      'Australia/Sydney',
+      ['2025-10-04T13:59:59Z', '2025-10-04T14:00:00Z', '2025-10-05T12:59:59Z', '2025-10-05T13:00:00Z'],
+    ],
+    [
+      '2025-10-04T14:30:00Z',
+      1,
+      'Australia/Sydney',
+      ['2025-10-04T13:59:59Z', '2025-10-04T14:00:00Z', '2025-10-05T12:59:59Z', '2025-10-05T13:00:00Z'],
+    ],
+    // Half an hour into that Sunday its week begins; it ends a week later in summer time.
+    [
+      '2025-10-04T14:30:00Z',
+      2,
+      'Australia/Sydney',
+      ['2025-10-04T13:59:59Z', '2025-10-04T14:00:00Z', '2025-10-11T12:59:59Z', '2025-10-11T13:00:00Z'],
+    ],
+  ])('at %s, period %s in %s runs from local midnight to local midnight', async (now, period, timezone, starts) => {
+    server.clock.now = Date.parse(now);
+    await seed(starts);
+    const { status, body } = await statistics({ period, timezone });
+    expect(status).toBe(200);
+    expect(included(body.data.summary.shot_count, starts.length)).toEqual([1, 2]);
+  });
+
   it('spans the 23-hour day when daylight saving time starts', async () => {
     server.clock.now = Date.parse('2026-03-08T12:00:00Z');
     await seed(['2026-03-08T04:59:59Z', '2026-03-08T05:00:00Z', '2026-03-09T03:59:59Z', '2026-03-09T04:00:00Z']);
