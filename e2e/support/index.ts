@@ -4,3 +4,4 @@ export { startCloud, type RunningCloud } from './cloud.ts';
 export { builtApp } from './context.ts';
 export { freePort } from './ports.ts';
 export { serveApp, type ServedApp } from './staticServer.ts';
+export { axeViolations, expectNoAxeViolations, formatViolations } from './axe.ts';
