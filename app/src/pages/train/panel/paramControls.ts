@@ -132,7 +132,11 @@ export function sliderPositionOf(control: ParamControl, params: PanelParams): nu
  * The fields one control sets, the value kept within `range` (the slider's by default): a spin level
  * above 0 takes the other direction's level to 0.
  */
-export function changeOf(name: ServeParamName, value: number, range: ValueRange = controlOf(name)): Partial<PanelParams> {
+export function changeOf(
+  name: ServeParamName,
+  value: number,
+  range: ValueRange = controlOf(name),
+): Partial<PanelParams> {
   const limited = clamp(Number(value) || 0, range.min, range.max);
   if (name === TOPSPIN_LEVEL && limited > 0) return { topspinLevel: limited, backspinLevel: 0 };
   if (name === BACKSPIN_LEVEL && limited > 0) return { backspinLevel: limited, topspinLevel: 0 };

@@ -1,0 +1,124 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '@/hooks/trainingRig';
+import { loadRunRig, POLL_MS, STOP_FRAME, type RunRig } from '../run/runRig';
+
+describe('NTRP screen over the virtual machine (offline: records queue)', () => {
+  let rig: RunRig;
+  let wrapper: VueWrapper;
+  let courseFrames: (key: string) => string[];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    rig = await loadRunRig({ network: 'none' });
+    rig.globalData.networkStatus = false;
+    rig.fakes.storage.set('API_ACCESS_TOKEN', 'token-1');
+    rig.fakes.storage.set('TENNIS_DEVICE', { ...rig.device });
+    const { buildCourseServeProgram } = await import('../ntrpCourseList');
+    courseFrames = (key) =>
+      rig.bt.createCommandBuilder().generateTrainingCommands(
+        buildCourseServeProgram({ key }, () => undefined),
+        0,
+      );
+    const Ntrp = (await import('../ntrp.vue')).default;
+    wrapper = mount(Ntrp, { global: { plugins: [rig.i18n] } });
+    await flushPromises();
+  });
+
+  afterEach(() => {
+    wrapper.unmount();
+    rig.globalData.debugMode = false;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const course = (level: number, key: string) => wrapper.find(`[data-level="${level}"] [data-course="${key}"]`);
+  const buttonOf = (level: number, key: string) => course(level, key).find('.run-play-button');
+  const tap = async (level: number, key: string, settle = CONNECT_SETTLE_MS + START_SETTLE_MS) => {
+    await buttonOf(level, key).trigger('click');
+    await vi.advanceTimersByTimeAsync(settle);
+  };
+  const debugLines = () =>
+    (wrapper.vm as unknown as { run: { link: { debugLogs: { value: string[] } } } }).run.link.debugLogs.value.map((l) =>
+      l.slice(11),
+    );
+  const VERTICAL = 'ntrp.verticalContinuousForehand';
+
+  it('shows five level tabs, each level its own courses with sketches from its own folder', () => {
+    expect(wrapper.find('.run-header__title').text()).toBe('NTRP Progression Course');
+    expect(wrapper.findAll('.van-tab').map((tab) => tab.text())).toEqual(['LV1.0', 'LV2.0', 'LV3.0', 'LV4.0', 'LV5.0']);
+    expect([1, 2, 3, 4, 5].map((level) => wrapper.findAll(`[data-level="${level}"] .ntrp-course`).length)).toEqual([
+      4, 9, 9, 10, 12,
+    ]);
+    expect(course(2, VERTICAL).find('img').attributes('src')).toBe(
+      '/static/images/sketch/ntrp/2.0/vertical_continuous_forehand.png',
+    );
+    expect(course(3, VERTICAL).find('img').attributes('src')).toBe(
+      '/static/images/sketch/ntrp/3.0/vertical_continuous_forehand.png',
+    );
+    expect(wrapper.findAll('.run-play-button').every((b) => b.text().includes('Start Training'))).toBe(true);
+  });
+
+  it('a course runs its program; only the entry tapped (key and level) reads Stop and has a pause button', async () => {
+    await tap(2, VERTICAL);
+    expect(rig.commands()).toEqual(courseFrames(VERTICAL));
+    expect(buttonOf(2, VERTICAL).text()).toContain('Stop Training');
+    expect(course(2, VERTICAL).find('.run-pause-button').exists()).toBe(true);
+    expect(buttonOf(3, VERTICAL).text()).toContain('Start Training');
+    expect(course(3, VERTICAL).find('.run-pause-button').exists()).toBe(false);
+    expect(wrapper.findAll('.run-play-button--running')).toHaveLength(1);
+  });
+
+  it('switching to the level-3 entry: stop frame, 300 ms, a full start; both runs keep a record', async () => {
+    await tap(2, VERTICAL);
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+    const before = rig.commands().length;
+
+    await buttonOf(3, VERTICAL).trigger('click');
+    expect(rig.dialogs.events.at(-1)).toEqual({ kind: 'loading', text: 'Switching training...' });
+    await vi.advanceTimersByTimeAsync(CONNECT_SETTLE_MS + START_SETTLE_MS);
+
+    expect(rig.commands(0).slice(before)).toEqual([STOP_FRAME, ...courseFrames(VERTICAL)]);
+    expect(buttonOf(3, VERTICAL).text()).toContain('Stop Training');
+    expect(buttonOf(2, VERTICAL).text()).toContain('Start Training');
+    expect(rig.dialogs.loadingVisible).toBe(false);
+    expect(debugLines()).toEqual(
+      expect.arrayContaining(['✅ 新训练已启动', '开始NTRP训练流程', `课程: Vertical Continuous Forehand`]),
+    );
+
+    expect(rig.queued('training_record')).toHaveLength(1);
+    await tap(3, VERTICAL, 1000);
+    expect(rig.commands().at(-1)).toBe(STOP_FRAME);
+    const records = rig.queued('training_record');
+    expect(records).toHaveLength(2);
+    expect(records.map((r) => [r.type, r.mode, r.sub_type])).toEqual([
+      [1, 0, 28],
+      [1, 0, 28],
+    ]);
+    expect(records[0].client_id).not.toBe(records[1].client_id);
+    expect(buttonOf(3, VERTICAL).text()).toContain('Start Training');
+  });
+
+  it('a tap while a course is starting only writes a debug line', async () => {
+    await buttonOf(1, 'ntrp.stationaryForehand').trigger('click');
+    await rig.advanceUntil(() => buttonOf(1, 'ntrp.stationaryForehand').text().includes('Starting...'));
+    await buttonOf(1, 'ntrp.movingForehand').trigger('click');
+    expect(debugLines()[0]).toBe('训练启动中，请稍候');
+    await vi.advanceTimersByTimeAsync(START_SETTLE_MS);
+    expect(buttonOf(1, 'ntrp.stationaryForehand').text()).toContain('Stop Training');
+    expect(rig.commands().filter((hex) => hex === STOP_FRAME)).toHaveLength(0);
+  });
+
+  it('with the debug flag the preview shows and nothing is sent; the button keeps reading Start', async () => {
+    rig.globalData.debugMode = true;
+    await buttonOf(5, 'ntrp.forehandTopspin').trigger('click');
+    await flushPromises();
+    const modal = rig.dialogs.events.find((e) => e.kind === 'modal');
+    expect(modal?.kind === 'modal' && modal.options.title).toBe('调试模式 - 蓝牙指令');
+    expect(rig.commands()).toEqual([]);
+    expect(buttonOf(5, 'ntrp.forehandTopspin').text()).toContain('Start Training');
+    expect(debugLines()).toContain('调试模式已启用，跳过蓝牙连接');
+  });
+});
