@@ -1,11 +1,16 @@
-// All benchmarks, one after another: the machine link's start exchange, then the cloud service.
+// All benchmarks, one after another: the production build's report, the machine link's start exchange,
+// then the cloud service.
 // Each prints its figures beside a baseline measured in the same run; nothing here asserts timings.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const benches = [
-  ['Start exchange against the virtual machine', ['tsx', '--tsconfig', 'app/tsconfig.json', 'app/bench/startExchange.ts']],
+  ['Build report (production build, first screen, chunks, images)', ['tsx', 'e2e/bench/buildReport.ts']],
+  [
+    'Start exchange against the virtual machine',
+    ['tsx', '--tsconfig', 'app/tsconfig.json', 'app/bench/startExchange.ts'],
+  ],
   ['Cloud service', ['node', 'scripts/bench-cloud.mjs']],
 ];
 

@@ -1,0 +1,125 @@
+// Build report: a production build's first-screen bytes, chunk sizes and image bytes, then the first
+// screen loaded in Chromium as a cheap phone would (4× CPU slowdown, a slow mobile network): the
+// dependent hops before it shows and its paint times. Figures only: nothing here asserts a timing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, PHONE } from '../support/browser.ts';
+import { buildApp } from '../support/buildApp.ts';
+import {
+  builtFile,
+  chunks,
+  FIRST_SCREEN_BUDGET,
+  firstScreen,
+  images,
+  type FirstScreen,
+} from '../support/buildFigures.ts';
+import { lateCode, recordLoads } from '../support/firstScreenLoad.ts';
+import { serveApp } from '../support/staticServer.ts';
+
+const CPU_SLOWDOWN = 4;
+/** A slow 4G link as phone audits assume it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const NETWORK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const CONSENT_ACCEPTED = JSON.stringify({ version: '1' });
+const SHOWN_TIMEOUT_MS = 60_000;
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const table = (rows: string[][]) => {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  for (const row of rows)
+    console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+};
+
+async function paintTimes(page: Page): Promise<{ fcp: number; lcp: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ fcp: number; lcp: number }>((resolve) => {
+        let lcp = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) lcp = Math.max(lcp, entry.startTime);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        // LCP is final once nothing larger paints; two frames after the screen showed is enough here.
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+            resolve({ fcp, lcp });
+          }),
+        );
+      }),
+  );
+}
+
+async function loadFirstScreen(origin: string, first: FirstScreen, returning: boolean) {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ ...PHONE, baseURL: origin });
+    if (returning) {
+      await context.addInitScript((consent) => localStorage.setItem('TENNIS_CONSENT', consent), CONSENT_ACCEPTED);
+    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
+    const recorded = recordLoads(page, first);
+    await page.goto('/');
+    const shown = returning ? '[data-screen]' : '.consent-dialog--first';
+    await page.locator(shown).first().waitFor({ timeout: SHOWN_TIMEOUT_MS });
+    const times = await paintTimes(page);
+    return { loads: recorded.loads(), ...times };
+  } finally {
+    await browser.close();
+  }
+}
+
+const workDir = mkdtempSync(join(tmpdir(), 'rallimo-build-report-'));
+try {
+  const dist = join(workDir, 'dist');
+  await buildApp({ outDir: dist, baseUrl: 'http://127.0.0.1:9' });
+
+  const first = firstScreen(dist);
+  console.log('First screen (what index.html names), gzip level 9:');
+  table([
+    ['', 'files', 'gzip', 'budget'],
+    ['JS', String(first.js.length), kb(first.jsGzip), kb(FIRST_SCREEN_BUDGET.js)],
+    ['CSS', String(first.css.length), kb(first.cssGzip), kb(FIRST_SCREEN_BUDGET.css)],
+  ]);
+
+  console.log('\nChunks:');
+  table([['file', 'raw', 'gzip'], ...chunks(dist).map((c) => [c.url, kb(c.bytes), kb(c.gzipBytes)])]);
+
+  const shipped = images(dist);
+  console.log(
+    `\nImages shipped: ${shipped.count} files, ${kb(shipped.bytes)}, ${shipped.duplicates.length} duplicate groups`,
+  );
+  table([
+    ['type', 'files', 'bytes'],
+    ...Object.entries(shipped.byType).map(([type, figures]) => [type, String(figures.count), kb(figures.bytes)]),
+  ]);
+
+  const served = await serveApp(dist);
+  try {
+    for (const returning of [false, true]) {
+      const load = await loadFirstScreen(served.origin, first, returning);
+      const late = lateCode(load.loads);
+      const code = (type: string) =>
+        [...new Set(load.loads.filter((l) => l.type === type).map((l) => l.path))]
+          .map((path) => builtFile(dist, path).gzipBytes)
+          .reduce((sum, bytes) => sum + bytes, 0);
+      console.log(
+        `\n${returning ? 'Return visit (consent given): first screen' : 'First visit: consent dialog'} at ${CPU_SLOWDOWN}× CPU, slow 4G`,
+      );
+      console.log(
+        `  FCP ${load.fcp.toFixed(0)} ms, LCP ${load.lcp.toFixed(0)} ms; ${late.length} script(s)/style sheet(s) beyond the HTML's list`,
+      );
+      console.log(`  downloaded before it shows: JS ${kb(code('script'))}, CSS ${kb(code('stylesheet'))} gzip`);
+      for (const file of load.loads)
+        console.log(`  hop ${file.hop === 2 ? '2+' : file.hop}  ${file.type.padEnd(10)} ${file.path}`);
+    }
+  } finally {
+    await served.close();
+  }
+} finally {
+  rmSync(workDir, { recursive: true, force: true });
+}
