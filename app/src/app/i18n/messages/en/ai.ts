@@ -35,6 +35,14 @@ const ai = {
   serve: 'Serve',
   singleBackhand: 'Single Backhand',
   selectAnalysisType: 'Please select a stroke type first',
+  noAnalysisRecords: 'No analysis records yet',
+  videoLoading: 'Loading video...',
+  videoTooLargeLimit: 'The video is too large, please choose one under 50 MB',
+  videoTooLong: 'The video is longer than 15 seconds, please choose a shorter one',
+  sampleReady: 'Analysis unavailable: showing a sample report',
+  sampleBadge: 'Sample report',
+  sampleNotice: 'This is a sample, not an analysis of your video. Stroke analysis was not available.',
+  videoUnavailable: 'This video is no longer available on this device',
 };
 
 export default ai;

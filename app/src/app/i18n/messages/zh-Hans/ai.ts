@@ -38,6 +38,14 @@ const ai = {
   serve: '发球',
   singleBackhand: '单手反拍',
   selectAnalysisType: '请先选择击球类型',
+  noAnalysisRecords: '暂无分析记录',
+  videoLoading: '视频加载中...',
+  videoTooLargeLimit: '视频文件过大，请选择小于50MB的文件',
+  videoTooLong: '视频时长超过15秒，请选择较短的视频',
+  sampleReady: '分析服务不可用：显示示例报告',
+  sampleBadge: '示例报告',
+  sampleNotice: '这是示例内容，并非对您视频的分析。动作分析服务当前不可用。',
+  videoUnavailable: '此视频在本设备上已不可用',
 } satisfies TextsOf<typeof aiEn>;
 
 export default ai;
