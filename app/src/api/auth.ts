@@ -1,3 +1,4 @@
+import { notifyLogin, setAccount } from './account';
 import { apiClient } from './client';
 import { API_CONFIG, API_ENDPOINTS } from './config';
 import { isValidEmail, showSuccessToast, validatePassword } from './helpers';
@@ -44,10 +45,15 @@ function tokenReply(reply: unknown): TokenReply {
   return typeof reply === 'object' && reply !== null ? (reply as TokenReply) : {};
 }
 
-function storeTokens(reply: TokenReply): boolean {
+/** `email` names the account of a new login; a refreshed token keeps its account. */
+function storeTokens(reply: TokenReply, email?: string): boolean {
   if (typeof reply.access_token !== 'string' || reply.access_token === '') return false;
   setAccessToken(reply.access_token, typeof reply.expires_in === 'number' ? reply.expires_in : undefined);
   if (typeof reply.refresh_token === 'string' && reply.refresh_token !== '') setRefreshToken(reply.refresh_token);
+  if (email !== undefined) {
+    setAccount(email);
+    notifyLogin();
+  }
   return true;
 }
 
@@ -76,7 +82,7 @@ export class AuthService {
         { username, email, password, confirm_password },
         { skipAuth: true },
       );
-      if (storeTokens({ ...tokenReply(reply), refresh_token: undefined })) showSuccessToast('注册成功');
+      if (storeTokens({ ...tokenReply(reply), refresh_token: undefined }, email)) showSuccessToast('注册成功');
       return reply;
     } catch (error) {
       console.error('注册失败:', (error as Error).message);
@@ -92,7 +98,7 @@ export class AuthService {
         { email: data.email, password: data.password },
         { skipAuth: true },
       );
-      if (storeTokens(tokenReply(reply))) showSuccessToast('登录成功');
+      if (storeTokens(tokenReply(reply), data.email)) showSuccessToast('登录成功');
       return reply;
     } catch (error) {
       console.error('登录失败:', (error as Error).message);

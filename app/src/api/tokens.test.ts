@@ -38,7 +38,8 @@ describe('tokens', () => {
     expect(fakes.storage.get('API_TOKEN_EXPIRES')).toBe(NOW + 60_000);
   });
 
-  it('clearAccessToken removes exactly the three token keys', () => {
+  it('clearAccessToken removes exactly the three token keys and the login’s account', () => {
+    fakes.storage.set('API_ACCOUNT', 'ana@club.test');
     fakes.storage.set('API_ACCESS_TOKEN', 'a');
     fakes.storage.set('API_REFRESH_TOKEN', 'r');
     fakes.storage.set('API_TOKEN_EXPIRES', NOW);

@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { ACCOUNT_STORAGE_KEY } from './account';
 import { API_CONFIG } from './config';
 
 const MS_PER_SECOND = 1000;
@@ -45,7 +46,9 @@ export function setRefreshToken(token: string): void {
 }
 
 export function clearAccessToken(): void {
-  for (const key of [API_CONFIG.TOKEN.STORAGE_KEY, API_CONFIG.TOKEN.REFRESH_KEY, API_CONFIG.TOKEN.EXPIRES_KEY]) {
+  const keys = [API_CONFIG.TOKEN.STORAGE_KEY, API_CONFIG.TOKEN.REFRESH_KEY, API_CONFIG.TOKEN.EXPIRES_KEY];
+  // The account goes with its login.
+  for (const key of [...keys, ACCOUNT_STORAGE_KEY]) {
     try {
       platform.storage.remove(key);
     } catch (error) {

@@ -114,4 +114,29 @@ describe('replaying against the service', () => {
     const list = (await ApiManager.training.getTrainingList()) as { data: unknown[] };
     expect(list.data).toHaveLength(1);
   });
+
+  it('a record queued by one player is never delivered to the next one, and reaches its owner once', async () => {
+    const ana = `sync${users}@club.test`;
+    queue.queueTrainingRecord(record());
+    await ApiManager.auth.logout();
+    await ApiManager.auth.register({
+      username: `next${users}`,
+      email: `next${users}@club.test`,
+      password: 'secret12',
+      confirm_password: 'secret12',
+    });
+    queue.isOnline = true;
+    await queue.syncQueue();
+    const ben = (await ApiManager.training.getTrainingList()) as { data: unknown[] };
+    expect(ben.data).toEqual([]);
+    expect(queue.queue).toHaveLength(1);
+
+    await ApiManager.auth.logout();
+    await ApiManager.auth.login({ email: ana, password: 'secret12' });
+    while (queue.getQueueStatus().syncInProgress || queue.queue.length > 0) await settled();
+    await ApiManager.auth.login({ email: ana, password: 'secret12' });
+    await queue.syncQueue();
+    const own = (await ApiManager.training.getTrainingList()) as { data: unknown[] };
+    expect(own.data).toHaveLength(1);
+  });
 });

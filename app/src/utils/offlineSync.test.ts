@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '@/api';
+import { notifyLogin } from '@/api/account';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { OfflineSyncQueue, type QueueEntry, type SyncServices } from './offlineSync';
 
@@ -51,9 +52,16 @@ function stored(): QueueEntry[] {
   return fakes.storage.get(KEY) as QueueEntry[];
 }
 
+/** Logs a player in as the login screen would leave it: a token and its account. */
+function logIn(email: string, token = `token-of-${email}`) {
+  fakes.storage.set('API_ACCESS_TOKEN', token);
+  fakes.storage.set('API_ACCOUNT', email);
+}
+
 beforeEach(() => {
   fakes = installFakePlatform();
   sv = scriptedServices();
+  logIn('ana@club.test');
 });
 afterEach(() => queue?.destroy());
 
@@ -188,6 +196,12 @@ describe('adding', () => {
       expect(queue.queue).toHaveLength(100);
       expect(ids().filter((id) => id.startsWith('l'))).toEqual([]);
       expect(ids().slice(0, 2)).toEqual(['u0', 't1']);
+    });
+
+    it('drops a profile change before an older training record', () => {
+      fill(['training_record', 'user_profile', ...Array(98).fill('training_record'), 'training_record']);
+      expect(ids().slice(0, 2)).toEqual(['t0', 't2']);
+      expect(ids()).not.toContain('u1');
     });
 
     it('drops a profile change before a training record, a training record only when nothing else is left', () => {
@@ -347,5 +361,104 @@ describe('network changes', () => {
     queue.queueLogUpload(logRecord(1));
     queue.clearQueue();
     expect(stored()).toEqual([]);
+  });
+});
+
+describe('entries belong to the account that queued them', () => {
+  const logOut = () => ['API_ACCESS_TOKEN', 'API_ACCOUNT'].forEach((key) => fakes.storage.remove(key));
+  const sentIds = () => sv.calls.map((call) => call.data.client_id);
+
+  beforeEach(() => make());
+
+  function queueOffline(...numbers: number[]) {
+    queue.isOnline = false;
+    for (const n of numbers) queue.queueTrainingRecord(record(n));
+    queue.isOnline = true;
+  }
+
+  it('are sent only with their owner’s login, and when the owner logs in again, once', async () => {
+    queueOffline(1);
+    logOut();
+    logIn('ben@club.test');
+    queueOffline(2);
+    await queue.syncQueue();
+    expect(sentIds()).toEqual(['c2']);
+    expect(queue.queue.map((e) => [e.data.client_id, e.owner])).toEqual([['c1', 'ana@club.test']]);
+
+    logOut();
+    await queue.syncQueue();
+    expect(sentIds()).toEqual(['c2']);
+    logIn('ana@club.test', 'a-new-token');
+    notifyLogin();
+    await vi.waitFor(() => expect(queue.queue).toEqual([]));
+    notifyLogin();
+    await queue.syncQueue();
+    expect(sentIds()).toEqual(['c2', 'c1']);
+  });
+
+  it('are not queued for nobody, and logging out empties nothing', () => {
+    queueOffline(1);
+    logOut();
+    expect(queue.queueTrainingRecord(record(2))).toBeNull();
+    expect(stored().map((e) => e.data.client_id)).toEqual(['c1']);
+  });
+
+  it('a login that changes while a reply is awaited gets none of the earlier owner’s entries', async () => {
+    queueOffline(1, 2);
+    const first = sv.services.createTrainingSession;
+    sv.services.createTrainingSession = async (data) => {
+      const reply = await first(data);
+      logOut();
+      logIn('ben@club.test');
+      return reply;
+    };
+    await queue.syncQueue();
+    expect(sentIds()).toEqual(['c1']);
+    expect(queue.queue.map((e) => e.data.client_id)).toEqual(['c2']);
+  });
+
+  it('a refused login costs the entry no attempt and ends the pass', async () => {
+    queueOffline(1, 2);
+    sv.script.push(() => new ApiError('登录已过期，请重新登录', 'refused', 401));
+    await queue.syncQueue();
+    expect(sentIds()).toEqual(['c1']);
+    expect(queue.queue.map((e) => e.retryCount)).toEqual([0, 0]);
+  });
+
+  it('deleting an account drops its entries only', () => {
+    queueOffline(1);
+    logOut();
+    logIn('ben@club.test');
+    queueOffline(2);
+    queue.dropCurrentAccountEntries();
+    expect(stored().map((e) => [e.data.client_id, e.owner])).toEqual([['c1', 'ana@club.test']]);
+  });
+
+  it('a login whose account was unknown keeps its entries under its mark until the account is learnt', async () => {
+    fakes.storage.remove('API_ACCOUNT');
+    queueOffline(1);
+    const mark = queue.queue[0].owner;
+    expect(mark).toMatch(/^login:[0-9a-f]+$/);
+    expect(JSON.stringify(stored())).not.toContain('token-of-');
+    queue.adoptAccount(' Ana@Club.test ');
+    expect(queue.queue[0].owner).toBe('ana@club.test');
+    queue.adoptAccount('ana.new@club.test');
+    expect(stored()[0].owner).toBe('ana.new@club.test');
+    await queue.syncQueue();
+    expect(sentIds()).toEqual(['c1']);
+  });
+
+  it('entries stored without an owner by an older version belong to the login stored at start', () => {
+    queue.destroy();
+    fakes.storage.set(KEY, [
+      { id: 1, type: 'training_record', data: record(1), apiMethod: 'x', timestamp: 1, retryCount: 0 },
+    ]);
+    expect(make().queue[0].owner).toBe('ana@club.test');
+    queue.destroy();
+    logOut();
+    fakes.storage.set(KEY, [
+      { id: 1, type: 'training_record', data: record(1), apiMethod: 'x', timestamp: 1, retryCount: 0 },
+    ]);
+    expect(make().queue[0].owner).toBeNull();
   });
 });

@@ -1,10 +1,12 @@
 import ApiManager, {
   ApiError,
+  HTTP_STATUS,
   isTransientFailure,
   type LogUploadRecord,
   type ProfileChange,
   type SessionInput,
 } from '@/api';
+import { accountKeyOf, getAccount, loginMark, onLogin, setAccount } from '@/api/account';
 import { platform, type NetworkChange, type Unsubscribe } from '@/platform';
 import { newUuid } from './uuid';
 
@@ -24,6 +26,8 @@ export interface QueueEntry {
   apiMethod: string;
   timestamp: number;
   retryCount: number;
+  /** The account whose login queued it (or that login's mark while its account was unknown); null: nobody's. */
+  owner: string | null;
 }
 
 export interface QueueStatus {
@@ -49,8 +53,24 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Stored entries are parsed once, here; what does not fit is left out. */
+/** The owner new entries get: the logged-in account, else that login's mark; null when logged out. */
+function currentOwner(): string | null {
+  if (!ApiManager.isLoggedIn()) return null;
+  return getAccount() ?? loginMark();
+}
+
+/** An entry goes out only with its owner's own login. */
+function ownedByCurrentLogin(entry: QueueEntry): boolean {
+  if (entry.owner === null || !ApiManager.isLoggedIn()) return false;
+  return entry.owner === getAccount() || entry.owner === loginMark();
+}
+
+/**
+ * Stored entries are parsed once, here; what does not fit is left out. Entries of an older version carry no
+ * owner: they were queued by the login of that time, which is taken to be the one still stored.
+ */
 function parseEntries(stored: unknown): QueueEntry[] {
+  const legacyOwner = currentOwner();
   if (!Array.isArray(stored)) return [];
   return stored.flatMap((item): QueueEntry[] => {
     if (!isRecord(item) || typeof item.type !== 'string' || !isRecord(item.data)) return [];
@@ -62,6 +82,7 @@ function parseEntries(stored: unknown): QueueEntry[] {
         apiMethod: typeof item.apiMethod === 'string' ? item.apiMethod : '',
         timestamp: typeof item.timestamp === 'number' ? item.timestamp : Date.now(),
         retryCount: Number.isInteger(item.retryCount) ? (item.retryCount as number) : 0,
+        owner: 'owner' in item ? (typeof item.owner === 'string' ? item.owner : null) : legacyOwner,
       },
     ];
   });
@@ -71,6 +92,11 @@ function withoutSecrets(data: Record<string, unknown>): Record<string, unknown> 
   const copy = { ...data };
   for (const field of SECRET_FIELDS) delete copy[field];
   return copy;
+}
+
+/** The service no longer knows the login: the entry is not at fault, its owner must log in again. */
+function loginRefused(error: unknown): boolean {
+  return error instanceof ApiError && error.statusCode === HTTP_STATUS.UNAUTHORIZED;
 }
 
 /** No response, or the network guard said no: the whole network is away, so the rest of a pass would fail too. */
@@ -91,10 +117,15 @@ export class OfflineSyncQueue {
   isOnline = true;
   syncInProgress = false;
   private unsubscribe: Unsubscribe | null = null;
+  private stopLoginListener: (() => void) | null = null;
 
   constructor(private readonly services: SyncServices = cloudServices) {
     this.loadQueue();
     this.initNetworkListener();
+    // An owner who logs in again gets their waiting entries delivered.
+    this.stopLoginListener = onLogin(() => {
+      if (this.isOnline) void this.syncQueue();
+    });
   }
 
   loadQueue(): void {
@@ -132,20 +163,27 @@ export class OfflineSyncQueue {
   destroy(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopLoginListener?.();
+    this.stopLoginListener = null;
   }
 
   private onNetworkChange(change: NetworkChange): void {
     const wasOffline = !this.isOnline;
     this.isOnline = change.isConnected;
     console.log('网络状态变化:', change.networkType, change.isConnected);
-    if (wasOffline && this.isOnline && this.queue.length > 0) {
+    if (wasOffline && this.isOnline && this.queue.some(ownedByCurrentLogin)) {
       console.log('网络恢复，开始同步离线数据');
       void this.syncQueue();
     }
   }
 
-  /** Returns the entry, or null when nothing worth sending was left once secrets were removed. */
+  /** Returns the entry, or null when nothing worth sending was left once secrets were removed, or nobody is logged in. */
   addToQueue(type: string, data: object, apiMethod: string): QueueEntry | null {
+    const owner = currentOwner();
+    if (owner === null) {
+      console.warn('未登录，数据未加入离线队列: ', type);
+      return null;
+    }
     const body = withoutSecrets({ ...data } as Record<string, unknown>);
     if (type === 'user_profile' && Object.keys(body).length === 0) {
       console.warn('资料修改只含密码，需联网后重试，未加入离线队列');
@@ -153,7 +191,15 @@ export class OfflineSyncQueue {
     }
     if (type === 'training_record' && typeof body.client_id !== 'string') body.client_id = newUuid();
     const now = Date.now();
-    const entry: QueueEntry = { id: now + Math.random(), type, data: body, apiMethod, timestamp: now, retryCount: 0 };
+    const entry: QueueEntry = {
+      id: now + Math.random(),
+      type,
+      data: body,
+      apiMethod,
+      timestamp: now,
+      retryCount: 0,
+      owner,
+    };
     this.queue.push(entry);
     while (this.queue.length > QUEUE_LIMIT) {
       const [dropped] = this.queue.splice(victimIndex(this.queue), 1);
@@ -186,11 +232,16 @@ export class OfflineSyncQueue {
     }
   }
 
-  /** One pass over every entry, oldest first, including entries added while it runs. Never rejects. */
+  /**
+   * One pass over the entries of the logged-in account, oldest first, including entries added while it runs.
+   * Other accounts' entries wait for their owner's login. Never rejects.
+   */
   async syncQueue(): Promise<void> {
-    if (this.syncInProgress || this.queue.length === 0) return;
+    if (this.syncInProgress) return;
+    const pending = this.queue.filter(ownedByCurrentLogin).length;
+    if (pending === 0) return;
     this.syncInProgress = true;
-    console.log(`开始同步离线队列，共 ${this.queue.length} 项`);
+    console.log(`开始同步离线队列，共 ${pending} 项`);
     const visited = new Set<QueueEntry>();
     let networkGone = false;
     try {
@@ -203,12 +254,14 @@ export class OfflineSyncQueue {
       this.saveQueue();
       this.syncInProgress = false;
     }
-    if (this.queue.length > 0) console.log(`同步完成，${this.queue.length} 项失败，将稍后重试`);
+    const kept = this.queue.filter(ownedByCurrentLogin).length;
+    if (kept > 0) console.log(`同步完成，${kept} 项失败，将稍后重试`);
     else console.log('所有离线数据同步完成');
   }
 
+  /** Ownership is asked again before every entry: the login may change while a reply is awaited. */
   private nextUnvisited(visited: Set<QueueEntry>): QueueEntry | undefined {
-    return this.queue.find((entry) => !visited.has(entry));
+    return this.queue.find((entry) => !visited.has(entry) && ownedByCurrentLogin(entry));
   }
 
   /** Sends one entry; true when the failure shows the network is gone. */
@@ -222,6 +275,7 @@ export class OfflineSyncQueue {
       console.warn('同步失败: ', entry.type, (error as Error)?.message);
       // Only a refusal by the service counts: a record must not be lost to a bad signal.
       if (isTransientFailure(error)) return networkAway(error);
+      if (loginRefused(error)) return true;
       entry.retryCount += 1;
       if (entry.retryCount >= MAX_SYNC_ATTEMPTS) {
         console.warn('放弃同步项目 (重试次数过多): ', entry.type);
@@ -245,6 +299,35 @@ export class OfflineSyncQueue {
 
   getQueueStatus(): QueueStatus {
     return { queueLength: this.queue.length, isOnline: this.isOnline, syncInProgress: this.syncInProgress };
+  }
+
+  /**
+   * Tells the queue the account of the stored login (learnt from its profile, or after its e-mail changed): that
+   * login's entries, kept under its earlier address or its mark, move to the account.
+   */
+  adoptAccount(email: string): void {
+    const next = accountKeyOf(email);
+    if (next === '' || !ApiManager.isLoggedIn()) return;
+    const earlier = new Set([getAccount(), loginMark()].filter((owner): owner is string => owner !== null));
+    setAccount(next);
+    let moved = false;
+    for (const entry of this.queue) {
+      if (entry.owner !== null && entry.owner !== next && earlier.has(entry.owner)) {
+        entry.owner = next;
+        moved = true;
+      }
+    }
+    if (moved) this.saveQueue();
+  }
+
+  /** Drops the logged-in account's entries (the account is being deleted); other accounts' stay. */
+  dropCurrentAccountEntries(): void {
+    const before = this.queue.length;
+    this.queue = this.queue.filter((entry) => !ownedByCurrentLogin(entry));
+    if (this.queue.length !== before) {
+      this.saveQueue();
+      console.log('已删除账户的离线数据: ', before - this.queue.length);
+    }
   }
 
   clearQueue(): void {

@@ -89,6 +89,7 @@ describe('accounts', () => {
       expect(fakes.storage.get('API_ACCESS_TOKEN')).toBe(reply.access_token);
       expect(fakes.storage.get('API_REFRESH_TOKEN')).toBe(reply.refresh_token);
       expect(fakes.storage.get('API_TOKEN_EXPIRES')).toBe(now + (reply.expires_in as number) * 1000);
+      expect(fakes.storage.get('API_ACCOUNT')).toBe(email.toLowerCase());
     } finally {
       vi.useRealTimers();
     }

@@ -219,6 +219,8 @@ describe('uploading the debug log', () => {
       }),
     ).toBe(true);
     expect(createLogUploader().upload({ page: 'newbie-mode', lines: ['y'], resolveModule: () => 3 })).toBe(true);
+    // Queued uploads go with their owner's login: let them go before logging out.
+    await queueSettled();
     ApiManager.clearToken();
     expect(createLogUploader().upload({ page: 'newbie-mode', lines: ['z'] })).toBe(false);
     await queueSettled();
