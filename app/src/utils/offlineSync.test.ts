@@ -291,7 +291,7 @@ describe('a sync pass', () => {
     expect(queue.queue).toEqual([]);
     expect(errors.mock.calls.some((c) => c.includes('未知的同步类型: photo'))).toBe(true);
     await expect(
-      queue.syncItem({ id: 1, type: 'photo', data: {}, apiMethod: '', timestamp: 1, retryCount: 0 }),
+      queue.syncItem({ id: 1, type: 'photo', data: {}, apiMethod: '', timestamp: 1, retryCount: 0, owner: null }),
     ).rejects.toThrow('未知的同步类型: photo');
     errors.mockRestore();
   });
