@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { acceptingMachine, DEVICE_ID, loadBluetooth, MACHINE, type Harness } from './bluetooth/testHarness';
+import { acceptingMachine, DEVICE_ID, loadBluetooth, MACHINE, type Harness } from '../../test/rigs/bluetoothHarness';
 
 describe('useBluetooth', () => {
   let h: Harness;

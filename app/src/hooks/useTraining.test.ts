@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectLink, loadMachineRig, START_SETTLE_MS, type MachineRig } from './trainingRig';
+import { connectLink, loadMachineRig, START_SETTLE_MS, type MachineRig } from '../../test/rigs/machineRig';
 
 const BALL = {
   modeType: 10,

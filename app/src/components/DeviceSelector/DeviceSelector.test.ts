@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectLink, loadMachineRig, type MachineRig } from '@/hooks/trainingRig';
+import { connectLink, loadMachineRig, type MachineRig } from '../../../test/rigs/machineRig';
 import type { BleFoundDevice, BlePort } from '@/platform';
 
 const SEARCH_MS = 10000;

@@ -25,6 +25,8 @@ export const WRITE_RETRY_ERROR_CODE = 10007;
 export const WRITE_RETRY_DELAYS = [800, 1200] as const;
 /** On iOS a write may never report; after this it counts as done. */
 export const IOS_WRITE_RACE = 1500;
+/** Longest a write waits for the one before it (two 10007 retries take 2000 ms). */
+export const WRITE_QUEUE_WAIT_LIMIT = 3000;
 
 export const REPLY_TIMEOUT = 300;
 export const MAX_START_RETRIES = 5;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ServeConfiguration } from './types';
-import { acceptingMachine, DEVICE_ID, useBluetoothHarness } from './testHarness';
+import { acceptingMachine, DEVICE_ID, useBluetoothHarness } from '../../../test/rigs/bluetoothHarness';
 
 const BALL: ServeConfiguration = {
   modeType: 1,
@@ -84,17 +84,19 @@ describe('start exchange', () => {
     expect(started).toHaveBeenCalledTimes(1);
   });
 
-  it('gives up after five failures with one callback and one toast, writing nothing more', async () => {
+  it('gives up after five failures: the stop frame goes out, then one callback and one toast, nothing more', async () => {
     machine((frame, nth) => (nth % 2 === 0 ? null : `AA${frame.slice(2, 4)}0500A5`));
     await h.link.sendTrainingCommands(program(1), 0, started, failed);
     await vi.advanceTimersByTimeAsync(4000);
-    expect(gaps(writeTimes)).toEqual(near([800, 500, 1300, 1000]));
+    // The last gap is the fifth reply timer, after which the machine is told to stop.
+    expect(gaps(writeTimes)).toEqual(near([800, 500, 1300, 1000, 300]));
+    expect(h.ble.writes.at(-1)).toBe('AA840500A5');
     expect(failed).toHaveBeenCalledTimes(1);
     expect(failed).toHaveBeenCalledWith('Failed to start training');
     expect(h.dialogs.toasts).toEqual(['Failed to start training']);
     expect(h.link.debugLogs.value.some((l) => l.endsWith('达到最大重试次数，训练启动失败'))).toBe(true);
     const written = h.ble.writes.length;
-    expect(written).toBe(5);
+    expect(written).toBe(6);
     await vi.advanceTimersByTimeAsync(10000);
     expect(h.ble.writes).toHaveLength(written);
     expect(started).not.toHaveBeenCalled();
@@ -107,7 +109,7 @@ describe('start exchange', () => {
     machine(() => null);
     await h.link.sendTrainingCommands(program(1), 0, started, failed);
     await vi.advanceTimersByTimeAsync(10000);
-    expect(gaps(writeTimes)).toEqual([800, 800, 1300, 1300]);
+    expect(gaps(writeTimes).slice(0, 4)).toEqual([800, 800, 1300, 1300]);
     expect(failed).toHaveBeenCalledTimes(1);
   });
 

@@ -7,6 +7,7 @@ import { addDebugLog, callSafely, errorMessage } from './debugLog';
 import { currentDeviceId, isLinkReady, isLinkValidFor, linkState, type ExchangeStage, type Timer } from './linkState';
 import { isStartExchangeAccepted } from './replyCodec';
 import { scheduleSimulatedReply } from './replySimulation';
+import { sendStopCommand } from './stopCommand';
 import { sendCommand } from './writeStep';
 
 const cs = linkState.communicationState;
@@ -26,6 +27,12 @@ let pendingAttempt: number | null = null;
 /** Token of the attempt whose frame has gone to the write: only that one can be acknowledged. */
 let writtenAttempt: number | null = null;
 let attemptCounter = 0;
+/** A frame of this exchange reached the write: from then on the machine may hold a program and feed. */
+let frameWentOut = false;
+/** Bumped by every reset, so a write that completes after its exchange ended marks nothing. */
+let exchangeId = 0;
+/** The last attempt was frame 83 and timed out, and nothing was written since: its acknowledgement may still come. */
+let startFrameTimedOut = false;
 
 function clearReplyTimer(): void {
   if (cs.timeoutId !== null) clearTimeout(cs.timeoutId);
@@ -54,6 +61,9 @@ export function resetCommunicationState(): void {
   clearStepTimer();
   pendingAttempt = null;
   writtenAttempt = null;
+  frameWentOut = false;
+  startFrameTimedOut = false;
+  exchangeId += 1;
   cs.stage = 'idle';
   cs.retryCount = 0;
   cs.commandQueue = [];
@@ -66,12 +76,25 @@ export function resetCommunicationState(): void {
   addDebugLog(clean ? '通信状态已重置' : '⚠️ 通信状态重置后仍不干净');
 }
 
+/**
+ * Once any frame went out the machine may be feeding (a lost or late acknowledgement of frame 83): it is
+ * stopped, best effort, before the failure is reported, so the app never shows no run over a running machine.
+ */
 function giveUp(messageKey: string): void {
   const failed = cs.onTrainingFailed;
+  const mayBeFeeding = frameWentOut;
   resetCommunicationState();
   const text = t(messageKey);
-  callSafely('训练失败', failed, text);
-  platform.dialogs.showToast({ title: text, icon: 'none' });
+  const report = () => {
+    callSafely('训练失败', failed, text);
+    platform.dialogs.showToast({ title: text, icon: 'none' });
+  };
+  if (!mayBeFeeding) {
+    report();
+    return;
+  }
+  addDebugLog('启动失败，发送停止指令，确保设备未在发球');
+  void sendStopCommand().then(report, report);
 }
 
 function countAttemptFailed(): void {
@@ -102,6 +125,7 @@ async function sendFrameAwaitingAck(frame: string): Promise<void> {
   pendingAttempt = attempt;
   cs.isWaitingForResponse = true;
   const stillCurrent = () => pendingAttempt === attempt;
+  const exchange = exchangeId;
   const deviceId = currentDeviceId() ?? '';
   try {
     if (!linkState.currentDevice) throw new Error('设备信息为空，请重新连接设备');
@@ -113,7 +137,9 @@ async function sendFrameAwaitingAck(frame: string): Promise<void> {
     }
     // A reply that arrives during the recovery above cannot be this frame's: it has not been sent yet.
     writtenAttempt = attempt;
+    startFrameTimedOut = false;
     await sendCommand(deviceId, frame);
+    if (exchange === exchangeId) frameWentOut = true;
   } catch (error) {
     if (!stillCurrent()) return;
     const message = errorMessage(error);
@@ -138,6 +164,7 @@ async function sendFrameAwaitingAck(frame: string): Promise<void> {
     cs.timeoutId = null;
     if (!stillCurrent()) return;
     addDebugLog(`指令响应超时，命令类型: ${code}`);
+    startFrameTimedOut = cs.stage === 'startTraining';
     countAttemptFailed();
   }, cs.timeout);
 }
@@ -195,9 +222,28 @@ function runStepLogic(): void {
   }
 }
 
+/**
+ * A late acceptance of frame 83, in the wait before the retry: the machine is feeding, so the run has
+ * started; restarting from frame 80 would leave it running while the app still shows a start.
+ */
+function acceptLateStart(code: string, payload: string): boolean {
+  if (!startFrameTimedOut || code !== '83' || cs.stage === 'idle' || !isStartExchangeAccepted(code, payload)) {
+    return false;
+  }
+  addDebugLog('收到迟到的开始训练确认，训练已启动');
+  clearStepTimer();
+  startFrameTimedOut = false;
+  cs.stage = 'startTraining';
+  cs.lastResponseSuccess = true;
+  cs.isWaitingForResponse = false;
+  runStepLogic();
+  return true;
+}
+
 /** Acknowledgement 80–83 from the dispatcher; one that no frame awaits is stale and changes nothing. */
 export function handleStartReply(code: string, payload: string): void {
   if (pendingAttempt === null || writtenAttempt !== pendingAttempt || cs.stage === 'idle') {
+    if (acceptLateStart(code, payload)) return;
     addDebugLog(`忽略无人等待的启动反馈: ${code}`);
     return;
   }

@@ -1,3 +1,6 @@
+// Registers the exchanges with the reply dispatcher before anything can connect.
+import './replyRoutes';
+
 export { frameCodec } from './frameCodec';
 export type { FrameCodec } from './frameCodec';
 export * from './commandBuilder';
@@ -26,10 +29,12 @@ export { getCharacteristicCacheStatus } from './characteristics';
 export { isMachineName, searchDevices } from './discovery';
 export { cleanup, connectBluetooth, connectDevice, disconnectDevice } from './linkManager';
 export { sendCommand } from './writeStep';
-export { dispatchReply } from './replyDispatcher';
+export { dispatchReply, registerReplyHandler } from './replyDispatcher';
+export type { DispatchedReply, ReplyHandler } from './replyDispatcher';
 export { clearAllTimers, resetCommunicationState, startTrainingCommunication } from './exchange';
 export { sendTrainingCommands } from './trainingStart';
-export { sendPauseCommand, sendResumeCommand, sendStopCommand } from './pauseExchange';
+export { sendPauseCommand, sendResumeCommand } from './pauseExchange';
+export { sendStopCommand } from './stopCommand';
 export { sendDeviceStatusQuery, startDeviceStatusMonitoring, stopDeviceStatusMonitoring } from './statusPoll';
 export {
   sendAngleCalibrationCommand,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEVICE_ID, MACHINE, useBluetoothHarness } from './testHarness';
+import { DEVICE_ID, MACHINE, useBluetoothHarness } from '../../../test/rigs/bluetoothHarness';
 
 const OTHER_SERVICE = '0000AAAA-0000-1000-8000-00805F9B34FB';
 

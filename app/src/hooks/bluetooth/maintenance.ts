@@ -129,9 +129,7 @@ export const sendRemoteClearCommand = () => sendMaintenanceCommand(RESULT_COMMAN
 export const sendHorizontalCenterCommand = () => sendMaintenanceCommand(RESULT_COMMANDS['70']);
 export const sendAngleCalibrationCommand = () => sendMaintenanceCommand(RESULT_COMMANDS['71']);
 
-export function isMaintenanceResultCode(code: string): boolean {
-  return code in RESULT_COMMANDS;
-}
+export const MAINTENANCE_RESULT_CODES: readonly string[] = Object.keys(RESULT_COMMANDS);
 
 /** Replies 20, 21, 70, 71. */
 export function handleMaintenanceReply(code: string, payload: string, hex: string): void {

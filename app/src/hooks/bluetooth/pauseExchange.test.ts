@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { acceptingMachine, DEVICE_ID, useBluetoothHarness } from './testHarness';
+import { acceptingMachine, DEVICE_ID, useBluetoothHarness } from '../../../test/rigs/bluetoothHarness';
 
 describe('pause, resume and stop', () => {
   const h = useBluetoothHarness({ connected: true });

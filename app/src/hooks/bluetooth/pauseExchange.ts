@@ -185,19 +185,3 @@ export function abandonPauseExchange(): void {
   ps.pauseRetryCount = 0;
   settle('failure', t('common.connectDeviceFirst'));
 }
-
-export async function sendStopCommand(): Promise<boolean> {
-  const deviceId = currentDeviceId();
-  if (!linkState.isConnected || deviceId === null) {
-    addDebugLog('停止指令发送失败: 请先连接设备');
-    return false;
-  }
-  try {
-    await sendCommand(deviceId, builder.getStopCommand());
-    addDebugLog('停止指令已发送');
-    return true;
-  } catch (error) {
-    addDebugLog(`停止指令发送失败: ${errorMessage(error)}`);
-    return false;
-  }
-}

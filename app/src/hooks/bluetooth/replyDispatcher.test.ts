@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { acceptingMachine, useBluetoothHarness } from './testHarness';
+import { acceptingMachine, useBluetoothHarness } from '../../../test/rigs/bluetoothHarness';
 
 /** Small deterministic generator so a failing case can be replayed. */
 function random(seed: number): () => number {

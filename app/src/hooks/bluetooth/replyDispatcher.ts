@@ -1,26 +1,28 @@
-/** Every notification of the machine, as uppercase hex text, is routed here by its command code. */
-import { createCommandBuilder } from './commandBuilder';
+/**
+ * Every notification of the machine, as uppercase hex text, is routed here by its command code. The
+ * handlers register themselves through `replyRoutes`: the dispatcher knows codes, not the exchanges.
+ */
 import { addDebugLog, errorMessage } from './debugLog';
-import { handleStartReply } from './exchange';
-import { handleMaintenanceReply, handleVersionReply, isMaintenanceResultCode } from './maintenance';
-import { handlePauseReply } from './pauseExchange';
 import { decodeReply } from './replyCodec';
-import { handleStatusDecodeFailed, handleStatusReceived } from './statusPoll';
 
-const builder = createCommandBuilder();
-const START_EXCHANGE_CODES = new Set(['80', '81', '82', '83']);
+export interface DispatchedReply {
+  code: string;
+  payload: string;
+  /** The whole frame, uppercase. */
+  hex: string;
+}
+
+export type ReplyHandler = (reply: DispatchedReply) => void;
+
 const IGNORED_CODE = '6B';
+const handlers = new Map<string, ReplyHandler>();
 
-function handleStatusReply(hex: string): void {
-  let status;
-  try {
-    status = builder.parseDeviceStatusData(hex);
-  } catch (error) {
-    addDebugLog(`设备状态解析失败: ${errorMessage(error)}，数据: ${hex}，长度: ${hex.length}`);
-    handleStatusDecodeFailed();
-    return;
-  }
-  handleStatusReceived(status);
+/** One handler per code; registering again replaces it. Returns the removal. */
+export function registerReplyHandler(codes: readonly string[], handler: ReplyHandler): () => void {
+  for (const code of codes) handlers.set(code, handler);
+  return () => {
+    for (const code of codes) if (handlers.get(code) === handler) handlers.delete(code);
+  };
 }
 
 function route(hex: string): void {
@@ -29,14 +31,9 @@ function route(hex: string): void {
     addDebugLog(`收到非标准格式数据: ${hex}`);
     return;
   }
-  const { code, payload } = reply;
-  if (START_EXCHANGE_CODES.has(code)) handleStartReply(code, payload);
-  else if (code === '85') handlePauseReply('pause', payload);
-  else if (code === '86') handlePauseReply('resume', payload);
-  else if (code === '90') handleStatusReply(hex);
-  else if (code === '10') handleVersionReply(hex);
-  else if (isMaintenanceResultCode(code)) handleMaintenanceReply(code, payload, hex);
-  else if (code !== IGNORED_CODE) addDebugLog(`收到未知类型指令反馈: ${code}`);
+  const handler = handlers.get(reply.code);
+  if (handler) handler({ code: reply.code, payload: reply.payload, hex });
+  else if (reply.code !== IGNORED_CODE) addDebugLog(`收到未知类型指令反馈: ${reply.code}`);
 }
 
 /** Never throws: a bad reply is logged and the link goes on. */

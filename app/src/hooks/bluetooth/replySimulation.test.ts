@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MachineStatus } from './types';
-import { useBluetoothHarness } from './testHarness';
+import { useBluetoothHarness } from '../../../test/rigs/bluetoothHarness';
 
 describe('debug reply simulation', () => {
   const h = useBluetoothHarness({ connected: true });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { MachineStatus } from './types';
-import { acceptingMachine, useBluetoothHarness } from './testHarness';
+import { acceptingMachine, useBluetoothHarness } from '../../../test/rigs/bluetoothHarness';
 
 describe('status poll', () => {
   const h = useBluetoothHarness({ connected: true });

@@ -110,7 +110,16 @@ export function handleStatusReceived(status: MachineStatus): void {
   else addDebugLog('未设置状态更新回调');
 }
 
-export function handleStatusDecodeFailed(): void {
-  ds.isWaitingForStatusResponse = false;
-  clearReplyTimer();
+/** Reply 90; a reply that cannot be decoded ends the wait without a retry. */
+export function handleStatusReply(hex: string): void {
+  let status: MachineStatus;
+  try {
+    status = builder.parseDeviceStatusData(hex);
+  } catch (error) {
+    addDebugLog(`设备状态解析失败: ${errorMessage(error)}，数据: ${hex}，长度: ${hex.length}`);
+    ds.isWaitingForStatusResponse = false;
+    clearReplyTimer();
+    return;
+  }
+  handleStatusReceived(status);
 }

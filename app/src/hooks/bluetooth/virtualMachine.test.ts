@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VirtualMachineSettings } from '@/platform/ble/virtual-machine';
 import type { ServeConfiguration } from './types';
-import { rigVirtualMachine, type VirtualRig, useBluetoothHarness } from './testHarness';
+import { rigVirtualMachine, type VirtualRig, useBluetoothHarness } from '../../../test/rigs/bluetoothHarness';
 
 const BALL: ServeConfiguration = {
   modeType: 1,
@@ -54,16 +54,16 @@ describe('link against the virtual machine', () => {
     expect(started).toHaveBeenCalledTimes(1);
   });
 
-  it('five lost replies give up once with "Failed to start training" and write nothing more', async () => {
+  it('five lost replies give up once with "Failed to start training", after stopping the machine', async () => {
     vm = await rig({ dropReplies: [{}] });
     const { started, failed } = await start(2);
     await vi.advanceTimersByTimeAsync(10000);
     expect(failed).toHaveBeenCalledTimes(1);
     expect(failed).toHaveBeenCalledWith('Failed to start training');
     expect(h.dialogs.toasts).toEqual(['Failed to start training']);
-    expect(vm.frames()).toEqual(['80', '80', '80', '80', '80']);
+    expect(vm.frames()).toEqual(['80', '80', '80', '80', '80', '84']);
     await vi.advanceTimersByTimeAsync(10000);
-    expect(vm.frames()).toHaveLength(5);
+    expect(vm.frames()).toHaveLength(6);
     expect(started).not.toHaveBeenCalled();
   });
 

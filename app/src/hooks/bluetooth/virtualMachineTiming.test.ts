@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { VirtualMachineSettings } from '@/platform/ble/virtual-machine';
 import type { MachineStatus } from './types';
-import { rigVirtualMachine, type VirtualRig, useBluetoothHarness } from './testHarness';
+import { rigVirtualMachine, type VirtualRig, useBluetoothHarness } from '../../../test/rigs/bluetoothHarness';
 
 const BALL = { modeType: 1, subMode: 1, topWheel: 3000, bottomWheel: 2500, upDownAngle: 20, frequency: 2 };
 const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
@@ -120,7 +120,7 @@ describe('link timing against the virtual machine', () => {
     const failed = vi.fn<(message: string) => void>();
     await h.link.sendTrainingCommands([BALL], 0, started, failed);
     await vi.advanceTimersByTimeAsync(10000);
-    expect(frames()).toEqual(['80', '80', '80', '80', '80']);
+    expect(frames()).toEqual(['80', '80', '80', '80', '80', '84']);
     expect(failed).toHaveBeenCalledTimes(1);
     expect(failed).toHaveBeenCalledWith('Failed to start training');
     expect(started).not.toHaveBeenCalled();

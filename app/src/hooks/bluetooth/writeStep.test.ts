@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEVICE_ID, useBluetoothHarness } from './testHarness';
+import { DEVICE_ID, useBluetoothHarness } from '../../../test/rigs/bluetoothHarness';
 
 describe('write step', () => {
   const h = useBluetoothHarness();

@@ -1,7 +1,7 @@
 /** The write step every frame goes through. */
 import { platform, BleError } from '@/platform';
 import { validateWriteCharacteristic } from './characteristics';
-import { IOS_WRITE_RACE, WRITE_RETRY_DELAYS, WRITE_RETRY_ERROR_CODE } from './constants';
+import { IOS_WRITE_RACE, WRITE_QUEUE_WAIT_LIMIT, WRITE_RETRY_DELAYS, WRITE_RETRY_ERROR_CODE } from './constants';
 import { addDebugLog, errorMessage } from './debugLog';
 import { delay } from './delay';
 import { frameCodec } from './frameCodec';
@@ -40,6 +40,37 @@ function errorCode(error: unknown): number | undefined {
   return typeof code === 'number' ? code : undefined;
 }
 
+/**
+ * The stack does not serialise GATT writes: two in flight may reach the machine in either order (a stop
+ * overtaken by the start frame it was meant to cancel). Each write waits for the one before it.
+ */
+let writeChain: Promise<void> = Promise.resolve();
+let writesInFlight = 0;
+
+/** A write the stack never answers must not hold every later frame (the stop among them) for ever. */
+function afterPrevious(previous: Promise<void>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, WRITE_QUEUE_WAIT_LIMIT);
+    void previous.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+function serialised(write: () => Promise<void>): Promise<void> {
+  const previous = writeChain;
+  const mine = (writesInFlight > 0 ? afterPrevious(previous) : Promise.resolve()).then(write);
+  writesInFlight += 1;
+  const settled = mine
+    .catch(() => undefined)
+    .finally(() => {
+      writesInFlight -= 1;
+    });
+  writeChain = settled;
+  return mine;
+}
+
 export async function sendCommand(deviceId: string, frame: string): Promise<void> {
   if (typeof deviceId !== 'string' || deviceId.trim() === '') throw new Error('设备ID不能为空且必须是有效字符串');
   if (typeof frame !== 'string' || frame === '') throw new Error('指令不能为空且必须是有效字符串');
@@ -66,6 +97,16 @@ export async function sendCommand(deviceId: string, frame: string): Promise<void
 
   const { serviceId, characteristicId } = linkState;
   const ios = await isIos();
+  return serialised(() => writeWithRetries(deviceId, serviceId, characteristicId, bytes, ios));
+}
+
+async function writeWithRetries(
+  deviceId: string,
+  serviceId: string,
+  characteristicId: string,
+  bytes: Uint8Array,
+  ios: boolean,
+): Promise<void> {
   for (let attempt = 0; ; attempt += 1) {
     try {
       const write = platform.ble.write(deviceId, serviceId, characteristicId, bytes);

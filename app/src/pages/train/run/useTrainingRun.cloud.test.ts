@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRealService, type RunningService } from '@/api/__tests__/realService';
-import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '@/hooks/trainingRig';
-import { loadRunRig, PANEL, POLL_MS, STOP_FRAME, type RunRig, type TrainingRun } from './runRig';
+import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '../../../../test/rigs/machineRig';
+import { loadRunRig, PANEL, POLL_MS, STOP_FRAME, type RunRig, type TrainingRun } from '../../../../test/rigs/runRig';
 import type { TrainingRunOptions } from './runOptions';
 
 /** The machine's clock is faked; the sockets of the cloud service keep real time. */

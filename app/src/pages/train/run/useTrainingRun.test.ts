@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '@/hooks/trainingRig';
+import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '../../../../test/rigs/machineRig';
 import { newbieRunOptions } from '../newbie/runOptions';
 import {
   BALL,
@@ -13,7 +13,7 @@ import {
   STOP_FRAME,
   type RunRig,
   type TrainingRun,
-} from './runRig';
+} from '../../../../test/rigs/runRig';
 import type { TrainingRunOptions } from './runOptions';
 
 const SELECTOR_PICK_MS = 10000 + 1000;

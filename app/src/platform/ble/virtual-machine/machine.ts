@@ -119,7 +119,8 @@ export class VirtualMachine {
       Object.assign(record, { outcome: 'reply dropped', reply: toHex(result.reply) });
       return;
     }
-    this.send(record, result.reply, result.durationMs ?? 0, result.refused ? 'refused' : 'answered');
+    const late = firstMatch(this.settingsValue.lateReplies, facts, random);
+    this.send(record, result.reply, result.durationMs ?? 0, result.refused ? 'refused' : 'answered', late?.latencyMs);
   }
 
   private count(code: number | null): number {
@@ -129,10 +130,16 @@ export class VirtualMachine {
     return occurrence;
   }
 
-  private send(record: ReceivedFrame, reply: Uint8Array, durationMs: number, outcome: ReceivedFrame['outcome']): void {
+  private send(
+    record: ReceivedFrame,
+    reply: Uint8Array,
+    durationMs: number,
+    outcome: ReceivedFrame['outcome'],
+    latencyMs = this.settingsValue.replyLatencyMs,
+  ): void {
     record.outcome = outcome;
     record.reply = toHex(reply);
-    const delay = durationMs / this.settingsValue.timeScale + this.settingsValue.replyLatencyMs;
+    const delay = durationMs / this.settingsValue.timeScale + latencyMs;
     this.pending.after(delay, () => {
       for (const handler of [...this.replyHandlers]) handler(reply.slice());
     });

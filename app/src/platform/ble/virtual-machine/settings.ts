@@ -18,6 +18,11 @@ export interface WriteFailureRule extends FrameRule {
   message?: string;
 }
 
+export interface LateReplyRule extends FrameRule {
+  /** Delay of the matching reply instead of `replyLatencyMs`, in real milliseconds. */
+  latencyMs: number;
+}
+
 export interface VersionRecord {
   deviceNumber: number;
   firmware: [number, number, number];
@@ -31,6 +36,8 @@ export interface VirtualMachineSettings {
   replyLatencyMs: number;
   /** Replies lost on the way; the frame itself still takes effect. */
   dropReplies: FrameRule[];
+  /** Replies that arrive late (the first matching rule sets the delay). */
+  lateReplies: LateReplyRule[];
   /** Frames answered with the failure byte and otherwise ignored. */
   refuseReplies: FrameRule[];
   /** Writes the phone's stack rejects before the machine sees them. */
@@ -58,6 +65,7 @@ export const DEFAULT_SETTINGS: VirtualMachineSettings = {
   deviceId: 'VIRTUAL-RALL-VM01',
   replyLatencyMs: 20,
   dropReplies: [],
+  lateReplies: [],
   refuseReplies: [],
   failWrites: [],
   disconnectAtFrame: null,

@@ -1,9 +1,9 @@
 /** Test support: a training screen's run flow over the virtual machine, with its device selector. */
 import { vi } from 'vitest';
-import { loadMachineRig, type MachineRig } from '@/hooks/trainingRig';
+import { loadMachineRig, type MachineRig } from './machineRig';
 import type { VirtualMachineSettings } from '@/platform/ble';
-import type { TrainingRun } from './useTrainingRun';
-import type { TrainingRunOptions } from './runOptions';
+import type { TrainingRun } from '@/pages/train/run/useTrainingRun';
+import type { TrainingRunOptions } from '@/pages/train/run/runOptions';
 
 export const BALL = {
   modeType: 10,
@@ -30,7 +30,7 @@ export interface RunRigOptions {
 export async function loadRunRig(opts: RunRigOptions = {}) {
   const rig: MachineRig = await loadMachineRig(opts.machine);
   rig.fakes.network.type = opts.network ?? 'wifi';
-  const runModule = await import('./index');
+  const runModule = await import('@/pages/train/run');
   const records = await import('@/utils/trainingRecord');
   const { offlineSyncQueue } = await import('@/utils/offlineSync');
   const { DeviceSelector } = await import('@/components/DeviceSelector');

@@ -38,8 +38,8 @@ export async function loadBluetooth() {
   const { i18n } = await import('@/app/i18n');
   i18n.global.mergeLocaleMessage('en', MESSAGES);
   const { eventBus } = await import('@/app/eventBus');
-  const bt = await import('./index');
-  const { useBluetooth } = await import('../useBluetooth');
+  const bt = await import('@/hooks/bluetooth');
+  const { useBluetooth } = await import('@/hooks/useBluetooth');
   const link = useBluetooth();
 
   /** Connects the link to the scripted machine as a training screen does. */

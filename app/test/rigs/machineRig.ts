@@ -26,9 +26,9 @@ export async function loadMachineRig(settings: Partial<VirtualMachineSettings> =
   if (!machine) throw new Error('virtual machine not installed');
   const { i18n, t } = await import('@/app/i18n');
   const { globalData } = await import('@/app/appState');
-  const bt = await import('./bluetooth');
-  const { useBluetooth } = await import('./useBluetooth');
-  const { useTraining } = await import('./useTraining');
+  const bt = await import('@/hooks/bluetooth');
+  const { useBluetooth } = await import('@/hooks/useBluetooth');
+  const { useTraining } = await import('@/hooks/useTraining');
   const device = { deviceId: machine.settings.deviceId, name: machine.settings.name };
 
   /** Hex frames the machine received, in order, from the `from`-th on (0-based). */
