@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECT_SETTLE_MS, loadMachineRig, type MachineRig } from '@/hooks/trainingRig';
+import { CONNECT_SETTLE_MS, loadMachineRig, type MachineRig } from '../../../../test/rigs/machineRig';
 import type { VirtualMachineSettings } from '@/platform/ble';
 
 const VERSION_FRAME = 'AA100500A5';

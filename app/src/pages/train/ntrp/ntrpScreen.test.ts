@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '@/hooks/trainingRig';
-import { loadRunRig, POLL_MS, STOP_FRAME, type RunRig } from '../run/runRig';
+import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '../../../../test/rigs/machineRig';
+import { loadRunRig, POLL_MS, STOP_FRAME, type RunRig } from '../../../../test/rigs/runRig';
 
 describe('NTRP screen over the virtual machine (offline: records queue)', () => {
   let rig: RunRig;
