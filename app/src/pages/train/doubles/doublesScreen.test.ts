@@ -1,8 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Slider } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '@/hooks/trainingRig';
-import { loadRunRig, STOP_FRAME, type RunRig } from '../run/runRig';
+import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '../../../../test/rigs/machineRig';
+import { loadRunRig, STOP_FRAME, type RunRig } from '../../../../test/rigs/runRig';
 
 describe('doubles screen over the virtual machine (offline: records queue)', () => {
   let rig: RunRig;
