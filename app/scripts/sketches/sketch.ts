@@ -208,3 +208,6 @@ export function sketchSvg(balls: readonly Aim[]): string {
       badges(flights.map((f) => f.landing)),
   );
 }
+
+/** The court, machine and net of the sketches, for pictures drawn on the same stage (the match clips). */
+export const stage = { camera, courtSurface, machine, net, badges };
