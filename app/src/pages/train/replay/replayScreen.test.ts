@@ -2,9 +2,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '@/hooks/trainingRig';
+import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '../../../../test/rigs/machineRig';
 import { matchReplayConfig } from '../matchReplayConfig';
-import { loadRunRig, STOP_FRAME, type RunRig } from '../run/runRig';
+import { loadRunRig, STOP_FRAME, type RunRig } from '../../../../test/rigs/runRig';
 import { MATCH_CARDS, PLAY_OVERLAY } from './useReplayRun';
 
 const PUBLIC = resolve(import.meta.dirname, '../../../../public');
