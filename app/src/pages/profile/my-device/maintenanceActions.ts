@@ -36,7 +36,9 @@ export const PAIR_DEADLINE_MS = 10_000;
 export const CLEAR_DEADLINE_MS = 10_000;
 export const CALIBRATE_DEADLINE_MS = 15_000;
 export const CENTER_DEADLINE_MS = 10_000;
-const DESTRUCTIVE_COLOR = '#ff4757';
+/** Dialog buttons dark enough to read (4.5:1) on white and on their pressed grey; red marks the destructive one. */
+const CONFIRM_COLOR = '#0b6b1f';
+const DESTRUCTIVE_COLOR = '#c0262d';
 
 export const MAINTENANCE_ACTIONS = {
   pair: {
@@ -136,6 +138,7 @@ export function createMaintenanceRunner({ link, dialogs, t }: MaintenanceDeps) {
       content: t('device.noResponseRetry'),
       confirmText: t('device.retry'),
       cancelText: t('profile.cancel'),
+      confirmColor: CONFIRM_COLOR,
     });
     if (answer.confirm && !disposed) await run(name);
   }
@@ -160,7 +163,7 @@ export function createMaintenanceRunner({ link, dialogs, t }: MaintenanceDeps) {
       content: t(action.instruction),
       confirmText: t('common.confirm'),
       cancelText: t('profile.cancel'),
-      confirmColor: action.confirmColor,
+      confirmColor: action.confirmColor ?? CONFIRM_COLOR,
     });
     if (!confirmed.confirm || disposed) return;
     dialogs().showLoading(t(action.loading));

@@ -120,10 +120,10 @@ describe('My Device: the card', () => {
 
 describe('My Device: maintenance actions', () => {
   it.each([
-    ['pair', 'AA200500A5', 'Pair 433 Remote', 'Pairing...', 'Pairing started', undefined],
-    ['clear', 'AA210500A5', 'Clear Remotes', 'Clearing...', 'Clear successful', '#ff4757'],
-    ['calibrate', 'AA710500A5', 'Calibrate Angle', 'Calibrating...', 'Calibration started', undefined],
-    ['center', 'AA700500A5', 'Center', 'Executing...', 'Horizontal centering started', undefined],
+    ['pair', 'AA200500A5', 'Pair 433 Remote', 'Pairing...', 'Pairing started', '#0b6b1f'],
+    ['clear', 'AA210500A5', 'Clear Remotes', 'Clearing...', 'Clear successful', '#c0262d'],
+    ['calibrate', 'AA710500A5', 'Calibrate Angle', 'Calibrating...', 'Calibration started', '#0b6b1f'],
+    ['center', 'AA700500A5', 'Center', 'Executing...', 'Horizontal centering started', '#0b6b1f'],
   ])(
     '%s: confirmed, sent, loading until the machine answers, then its success',
     async (action, frame, title, loading, done, color) => {
