@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { installPlatform } from '@/platform';
 import { FetchHttp } from '@/platform/web/http';
 import { API_CONFIG } from '../config';
@@ -20,7 +21,10 @@ const TEST_SETTINGS = {
   authAttemptsPerAddress: 10000,
   authFailuresPerAccount: 10000,
 };
-const SERVICE_ENTRY = new URL('../../../../cloud/src/app.ts', import.meta.url).href;
+// Through node:url: a DOM test environment replaces the global URL with one that resolves against its page.
+const SERVICE_ENTRY = pathToFileURL(
+  resolve(dirname(fileURLToPath(import.meta.url)), '../../../../cloud/src/app.ts'),
+).href;
 
 export interface RunningService {
   origin: string;

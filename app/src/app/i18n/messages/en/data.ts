@@ -9,6 +9,8 @@ const data = {
   trainingTime: 'Training time',
   serveSpeed: 'Serve Speed',
   trainingItems: 'Training Items',
+  ballsPerDay: 'Balls per day',
+  loading: 'Loading',
 };
 
 export default data;

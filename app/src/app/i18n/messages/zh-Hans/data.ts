@@ -12,6 +12,8 @@ const data = {
   trainingTime: '训练时长',
   serveSpeed: '发球速度',
   trainingItems: '训练项目',
+  ballsPerDay: '每日发球数',
+  loading: '加载中',
 } satisfies TextsOf<typeof dataEn>;
 
 export default data;
