@@ -1,10 +1,17 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { APP_MANIFEST, APP_SHELL_CACHE, manifestOnAppPageOnly } from './pwa.config.js';
 import { POLICY_PAGE_INPUTS, policyPages } from './static/policyPages.js';
 
 export default defineConfig({
-  plugins: [vue(), policyPages()],
+  plugins: [
+    vue(),
+    policyPages(),
+    VitePWA({ registerType: 'prompt', injectRegister: false, manifest: APP_MANIFEST, workbox: APP_SHELL_CACHE }),
+    manifestOnAppPageOnly(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {

@@ -1,7 +1,7 @@
-import { installWebPlatform } from './platform/install';
+import { installPlatformAdapters } from './platform/install';
 
 // Adapters first: modules that subscribe to a port when they load (the offline queue) come after.
-installWebPlatform();
-import('./app/start')
+installPlatformAdapters()
+  .then(() => import('./app/start'))
   .then(({ startApp }) => startApp('#app'))
   .catch((error: unknown) => console.error('app failed to start:', error));

@@ -19,11 +19,11 @@ async function closeAll(steps: readonly (() => Promise<void>)[]): Promise<void> 
 }
 
 /**
- * Serves the built app and opens it in a phone-sized Chromium page (not navigated yet). Whatever
+ * Serves the built app (or another build folder) and opens it in a phone-sized Chromium page (not navigated yet). Whatever
  * fails on the way closes what was already started, and `close` may be called more than once.
  */
-export async function openAppSession(): Promise<AppSession> {
-  const served = await serveApp(builtApp().dist);
+export async function openAppSession(options: { dist?: string } = {}): Promise<AppSession> {
+  const served = await serveApp(options.dist ?? builtApp().dist);
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();

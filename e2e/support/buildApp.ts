@@ -27,7 +27,8 @@ export function buildApp(options: AppBuildOptions): Promise<void> {
     const child = track(
       spawn(process.execPath, args, {
         cwd: APP_DIR,
-        env: { ...process.env, VITE_BASE_URL: options.baseUrl, ...options.env },
+        // The test runner sets NODE_ENV=test, which would give a development build of the app and its libraries.
+        env: { ...process.env, NODE_ENV: 'production', VITE_BASE_URL: options.baseUrl, ...options.env },
         stdio: ['ignore', 'pipe', 'pipe'],
       }),
     );

@@ -8,6 +8,7 @@ import { onLaunch } from './launch';
 import { bindNavigation } from './navigation';
 import { createAppRouter } from './router';
 import { builtScreens } from './screens';
+import { isNativePlatform } from '../platform/install';
 // The offline queue is process-wide from start-up: it follows network changes before any screen needs it.
 import '../utils/offlineSync';
 
@@ -23,4 +24,8 @@ export async function startApp(selector: string): Promise<void> {
   await router.isReady();
   bindNavigation(router, screens);
   app.mount(selector);
+  // The phone app carries its shell inside; the browser gets it from a service worker, after first paint.
+  if (import.meta.env.PROD && !isNativePlatform()) {
+    void import('./pwa/register').then(({ startAppShell }) => startAppShell());
+  }
 }

@@ -22,3 +22,19 @@ export function installWebPlatform(): void {
   });
   installBleAdapter(appConfig.machineTransport);
 }
+
+/** The phone app's native bridge announces itself on the page before any script of ours runs. */
+export function isNativePlatform(scope: object = globalThis): boolean {
+  const bridge = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/** The adapters for where the app runs: the browser's, or the phone app's (loaded only there). */
+export async function installPlatformAdapters(): Promise<void> {
+  if (!isNativePlatform()) {
+    installWebPlatform();
+    return;
+  }
+  const { installNativePlatform } = await import('./native/install');
+  await installNativePlatform();
+}

@@ -8,7 +8,8 @@ import profile from './en/profile';
 import device from './en/device';
 import auth from './en/auth';
 import ai from './en/ai';
+import update from './en/update';
 
 // The English catalogue; also the fallback for any text the other locale lacks.
-const en = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai };
+const en = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update };
 export default en;

@@ -8,7 +8,8 @@ import profile from './zh-Hans/profile';
 import device from './zh-Hans/device';
 import auth from './zh-Hans/auth';
 import ai from './zh-Hans/ai';
+import update from './zh-Hans/update';
 
 // The Simplified Chinese catalogue.
-const zhHans = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai };
+const zhHans = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update };
 export default zhHans;
