@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { SQLITE_FILE_NAME } from '../src/db/index.ts';
-import { parseZone } from '../src/stats/zone.ts';
+import { ZONE_CACHE_MAX, parseZone, zoneCacheSize } from '../src/stats/zone.ts';
 import { record, startServer, type TestServer } from './helpers.ts';
 
 const at = (iso: string) => Math.floor(Date.parse(iso) / 1000);
@@ -295,5 +295,19 @@ describe('time zone names', () => {
 
   it.each(['', 'Nowhere/City', '+24:00', '+08:75'])('refuses %j', (name) => {
     expect(parseZone(name)).toBeNull();
+  });
+
+  it('shares one formatter among the spellings of a zone and keeps its caches bounded', () => {
+    const name = 'America/Argentina/Buenos_Aires';
+    const letters = [...name].map((char, index) => index).filter((index) => /[a-z]/i.test(name[index]));
+    const spelling = (bits: number) =>
+      [...name].map((char, index) => ((bits >> letters.indexOf(index)) & 1 ? char.toUpperCase() : char.toLowerCase()));
+    const before = zoneCacheSize().formatters;
+    for (let bits = 0; bits < 3 * ZONE_CACHE_MAX; bits++) {
+      expect(parseZone(spelling(bits).join(''))?.offsetMinutes(Date.parse('2026-06-17T12:00:00Z'))).toBe(-180);
+    }
+    const after = zoneCacheSize();
+    expect(after.formatters - before).toBeLessThanOrEqual(1);
+    expect(after.spellings).toBeLessThanOrEqual(ZONE_CACHE_MAX);
   });
 });

@@ -13,26 +13,58 @@ function fixed(minutes: number): Zone {
   return { offsetMinutes: () => minutes };
 }
 
+/**
+ * Formatters by canonical zone name ("asia/SHANGHAI" and "Asia/Shanghai" share one), and the spellings seen so far
+ * by their lower-case form; both bounded, so a stream of made-up spellings cannot grow memory.
+ */
+export const ZONE_CACHE_MAX = 1024;
 const formatters = new Map<string, Intl.DateTimeFormat>();
+const canonicalBySpelling = new Map<string, string>();
+
+function remember<V>(map: Map<string, V>, key: string, value: V): void {
+  if (map.size >= ZONE_CACHE_MAX) map.delete(map.keys().next().value as string);
+  map.set(key, value);
+}
+
+function makeFormatter(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+  });
+}
+
+/** Entries held by the zone caches, for tests that check they stay bounded. */
+export function zoneCacheSize(): { formatters: number; spellings: number } {
+  return { formatters: formatters.size, spellings: canonicalBySpelling.size };
+}
+
+function formatterFor(name: string): Intl.DateTimeFormat | null {
+  const spelling = name.toLowerCase();
+  const known = canonicalBySpelling.get(spelling);
+  const cached = known === undefined ? undefined : formatters.get(known);
+  if (cached) return cached;
+  let format: Intl.DateTimeFormat;
+  try {
+    format = makeFormatter(name);
+  } catch {
+    return null;
+  }
+  const canonical = format.resolvedOptions().timeZone;
+  remember(canonicalBySpelling, spelling, canonical);
+  const shared = formatters.get(canonical);
+  if (shared) return shared;
+  remember(formatters, canonical, format);
+  return format;
+}
 
 function ianaZone(name: string): Zone | null {
-  let format = formatters.get(name);
-  if (!format) {
-    try {
-      format = new Intl.DateTimeFormat('en-US', {
-        timeZone: name,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-      });
-    } catch {
-      return null;
-    }
-    formatters.set(name, format);
-  }
+  const format = formatterFor(name);
+  if (!format) return null;
   const parts = format;
   return {
     offsetMinutes(epochMs) {
