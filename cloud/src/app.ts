@@ -4,6 +4,7 @@ import { AttemptLimiter } from './auth/attemptLimiter.ts';
 import { requireUser } from './auth/guard.ts';
 import { assertScryptCost } from './auth/passwords.ts';
 import { openRepository } from './db/index.ts';
+import { clientErrorReply, frameworkErrorReply, installBodyDeadlines, loggableUrl } from './http/connection.ts';
 import { installCors } from './http/cors.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -19,6 +20,11 @@ import { FileStore } from './uploads/fileStore.ts';
 
 /** JSON bodies of the app are small; routes that take more say so. */
 export const JSON_BODY_LIMIT = 64 * 1024;
+
+/** Time past the upload deadline after which Node itself drops a request still arriving. */
+const REQUEST_TIMEOUT_MARGIN_MS = 30_000;
+/** A connection silent this long is closed. */
+const IDLE_TIMEOUT_MS = 60_000;
 
 /** Paths whose values must never reach a log line. */
 const REDACTED = [
@@ -40,16 +46,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          url: loggableUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
       ...(settings.logStream ? { stream: settings.logStream } : {}),
     },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: settings.uploadTimeoutSeconds * 1000 + REQUEST_TIMEOUT_MARGIN_MS,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => repository.close());
 
+  // The app sends JSON and forms only; any other body is refused as an unsupported type.
+  app.removeContentTypeParser('text/plain');
   // A POST without data (logout, account deletion) may still say it is JSON.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -66,7 +85,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   installCors(app, settings.corsOrigin);
-  installEnvelopeHandlers(app, { bodyLimit: JSON_BODY_LIMIT });
+  installBodyDeadlines(app, {
+    bodyMs: settings.bodyTimeoutSeconds * 1000,
+    uploadMs: settings.uploadTimeoutSeconds * 1000,
+  });
+  installEnvelopeHandlers(
+    app,
+    { bodyLimit: JSON_BODY_LIMIT },
+    async (request) => request.auth !== null && !(await repository.findUserById(request.auth.userId)),
+  );
   await app.register(multipart, { limits: { files: 1, fields: 4, fieldSize: 1024, parts: 5 } });
 
   const windowMs = settings.authWindowSeconds * 1000;

@@ -30,6 +30,10 @@ export interface ServerSettings {
   logLevel: string;
   /** Where log lines go (standard output when left out). */
   logStream?: { write(line: string): void };
+  /** Time a JSON body may take to arrive, seconds. */
+  bodyTimeoutSeconds: number;
+  /** Time an upload (multipart body) may take to arrive, seconds. */
+  uploadTimeoutSeconds: number;
   /** Clock of the statistics periods and token expiry, in epoch milliseconds. */
   now: () => number;
 }
@@ -55,6 +59,8 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   trustProxy: false,
   logRequests: false,
   logLevel: 'info',
+  bodyTimeoutSeconds: 10,
+  uploadTimeoutSeconds: 600,
   now: Date.now,
 };
 
@@ -102,6 +108,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Liste
       corsOrigin: env.CORS_ORIGIN || undefined,
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
       logLevel: env.LOG_LEVEL || undefined,
+      bodyTimeoutSeconds: positiveInt(env, 'BODY_TIMEOUT'),
+      uploadTimeoutSeconds: positiveInt(env, 'UPLOAD_TIMEOUT'),
       logRequests: env.LOG_REQUESTS === undefined ? true : env.LOG_REQUESTS === 'true' || env.LOG_REQUESTS === '1',
     },
   };

@@ -29,6 +29,19 @@ describe('reply envelope', () => {
       415,
       'Unsupported content type',
     ],
+    ['an address that does not decode', { method: 'GET', url: '/%' }, 400, 'The address of the request is malformed'],
+    [
+      'a file name over the length limit',
+      { method: 'GET', url: `/files/${'a'.repeat(200)}` },
+      414,
+      'The address of the request is too long',
+    ],
+    [
+      'a plain-text body',
+      { method: 'POST', url: '/api/auth/login', payload: 'a@b.co', headers: { 'content-type': 'text/plain' } },
+      415,
+      'Unsupported content type',
+    ],
     [
       'a body over the limit',
       { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.co', password: 'x'.repeat(70_000) } },
@@ -40,6 +53,25 @@ describe('reply envelope', () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toContain('application/json');
     expect(reply.json()).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('marks every reply that carries a token as not to be stored', async () => {
+    const email = 'cache@example.com';
+    const password = 'secret-pass';
+    const replies = [
+      await server.call({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { username: 'Cache', email, password, confirm_password: password },
+      }),
+      await server.call({ method: 'POST', url: '/api/auth/login', payload: { email, password } }),
+    ];
+    const refresh_token = replies[1].json().data.refresh_token as string;
+    replies.push(await server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token } }));
+    for (const reply of replies) {
+      expect(reply.json().code).toBe(1);
+      expect(reply.headers['cache-control']).toBe('no-store');
+    }
   });
 
   it('answers in Chinese when the lang header asks for it', async () => {
@@ -98,10 +130,14 @@ describe('reply envelope', () => {
     try {
       const { access, refresh } = await logged.user('logged@example.com');
       await logged.call({ method: 'GET', url: '/api/user/profile', token: access });
+      await logged.call({ method: 'GET', url: `/api/user/profile?access_token=${access}` });
       await logged.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: refresh } });
+      const fileName = `${'c'.repeat(32)}.png`;
+      await logged.call({ method: 'GET', url: `/files/${fileName}` });
       const text = lines.join('');
       expect(text).toContain('/api/user/profile');
-      for (const secret of [access, refresh, 'secret-pass']) expect(text).not.toContain(secret);
+      expect(text).toContain('/files/');
+      for (const secret of [access, refresh, 'secret-pass', fileName]) expect(text).not.toContain(secret);
     } finally {
       await logged.close();
     }

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_BYTES, record, startServer, type TestServer } from './helpers.ts';
 
@@ -77,5 +78,55 @@ describe('listening service', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toContain('lang');
     const missing = await json('/api/none');
     expect(missing).toMatchObject({ status: 404, body: { code: 0, msg: 'Not found', data: null } });
+  });
+
+  /**
+   * Writes the given chunks to a raw socket (a pause between them); answers all the service sent back and how
+   * many chunks were still unsent when it closed the connection.
+   */
+  function rawExchange(chunks: string[], pauseMs = 0): Promise<{ raw: string; unsent: number }> {
+    const { port } = new URL(origin);
+    return new Promise((resolveReply) => {
+      let received = '';
+      let sent = 0;
+      const socket = connect(Number(port), '127.0.0.1', async () => {
+        for (const chunk of chunks) {
+          if (socket.destroyed || socket.readyState !== 'open') break;
+          socket.write(chunk);
+          sent += 1;
+          await new Promise((wait) => setTimeout(wait, pauseMs));
+        }
+      });
+      socket.on('data', (data) => (received += data.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolveReply({ raw: received, unsent: chunks.length - sent }));
+    });
+  }
+  const bodyOf = (raw: string) => JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as Reply;
+
+  it('answers headers over the size limit with the envelope', async () => {
+    const { raw } = await rawExchange([
+      `GET /api/user/profile HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    ]);
+    expect(raw.startsWith('HTTP/1.1 431 ')).toBe(true);
+    expect(bodyOf(raw)).toEqual({ code: 0, msg: 'The request headers are too large', data: null });
+  });
+
+  it('closes a request whose body trickles in past its deadline', async () => {
+    const slow = await startServer({ bodyTimeoutSeconds: 0.3 });
+    const slowOrigin = await slow.app.listen({ host: '127.0.0.1', port: 0 });
+    const previous = origin;
+    origin = slowOrigin;
+    try {
+      const body = JSON.stringify({ email: 'slow@example.com', password: 'secret-pass' });
+      const head = `POST /api/auth/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+      const { raw, unsent } = await rawExchange([head, ...body.split('')], 100);
+      expect(raw.startsWith('HTTP/1.1 408 ')).toBe(true);
+      expect(bodyOf(raw)).toEqual({ code: 0, msg: 'The request took too long to arrive', data: null });
+      expect(unsent).toBeGreaterThan(0);
+    } finally {
+      origin = previous;
+      await slow.close();
+    }
   });
 });

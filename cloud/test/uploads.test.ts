@@ -50,21 +50,33 @@ describe('uploads', () => {
     }
   });
 
-  it('answers the address the request came to when no public address is set', async () => {
-    const plain = await startServer();
-    try {
-      const access = (await plain.user()).access;
-      const form = multipart({}, image(PNG_BYTES));
-      const reply = await plain.call({
-        method: 'POST',
-        url: '/api/Upload/postImage',
-        token: access,
-        payload: form.payload,
-        headers: { ...form.headers, host: '127.0.0.1:8787' },
-      });
-      expect(reply.json().data).toMatch(/^http:\/\/127\.0\.0\.1:8787\/files\//);
-    } finally {
-      await plain.close();
+  it.each([
+    ['a forged Host header', { host: 'evil.test' }, false],
+    [
+      'forwarded headers through a trusted proxy',
+      { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.test' },
+      true,
+    ],
+  ])('writes the configured address into file URLs, whatever %s says', async (_case, headers, trustProxy) => {
+    for (const [publicUrl, expected] of [
+      ['http://cloud.test', /^http:\/\/cloud\.test\/files\//],
+      ['', /^http:\/\/127\.0\.0\.1\/files\//],
+    ] as const) {
+      const other = await startServer({ publicUrl, trustProxy });
+      try {
+        const access = (await other.user()).access;
+        const form = multipart({}, image(PNG_BYTES));
+        const reply = await other.call({
+          method: 'POST',
+          url: '/api/Upload/postImage',
+          token: access,
+          payload: form.payload,
+          headers: { ...form.headers, ...headers },
+        });
+        expect(reply.json().data).toMatch(expected);
+      } finally {
+        await other.close();
+      }
     }
   });
 
@@ -90,6 +102,43 @@ describe('uploads', () => {
     expect(stored()).toEqual([]);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+    [
+      'cut off inside the file',
+      'multipart/form-data; boundary=xx',
+      '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+    ],
+  ])('answers a form %s as a bad request and keeps nothing', async (_case, contentType, payload) => {
+    const reply = await server.call({
+      method: 'POST',
+      url: '/api/Upload/postImage',
+      token,
+      payload,
+      headers: { 'content-type': contentType },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ code: 0, msg: 'The form data is malformed', data: null });
+    expect(stored()).toEqual([]);
+  });
+
+  it('leaves no file behind when the account is deleted while its upload arrives', async () => {
+    const form = multipart({}, image(PNG_BYTES));
+    const upload = server.call({
+      method: 'POST',
+      url: '/api/Upload/postImage',
+      token,
+      payload: form.payload,
+      headers: form.headers,
+    });
+    const deletion = server.call({ method: 'POST', url: '/api/user/log_off', token });
+    const [uploaded, deleted] = await Promise.all([upload, deletion]);
+    expect(deleted.statusCode).toBe(200);
+    expect(uploaded.statusCode).toBe(401);
+    expect(uploaded.json().code).toBe(uploaded.statusCode === 200 ? 1 : 0);
+    expect(stored()).toEqual([]);
+  });
+
   it('refuses a form with two files', async () => {
     const first = multipart({}, image(PNG_BYTES));
     const second = multipart({}, image(JPEG_BYTES));
@@ -109,24 +158,6 @@ describe('uploads', () => {
     expect(reply.statusCode).toBe(413);
     expect(reply.json().msg).toBe('Invalid request: the form has too many parts');
     expect(stored()).toEqual([]);
-  });
-
-  it('builds the file address from the forwarded origin behind a trusted proxy', async () => {
-    const proxied = await startServer({ trustProxy: true });
-    try {
-      const access = (await proxied.user()).access;
-      const form = multipart({}, image(PNG_BYTES));
-      const reply = await proxied.call({
-        method: 'POST',
-        url: '/api/Upload/postImage',
-        token: access,
-        payload: form.payload,
-        headers: { ...form.headers, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'api.example.com' },
-      });
-      expect(reply.json().data).toMatch(/^https:\/\/api\.example\.com\/files\//);
-    } finally {
-      await proxied.close();
-    }
   });
 
   it('refuses a form without the file field', async () => {

@@ -61,10 +61,15 @@ const FORM_LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIE
 const JSON_CODES = new Set(['FST_ERR_CTP_INVALID_JSON_BODY', 'FST_ERR_CTP_EMPTY_JSON_BODY']);
 
 /** Every reply, refusals and crashes included, goes out as the envelope. */
-export function installEnvelopeHandlers(app: FastifyInstance, limits: { bodyLimit: number }): void {
+export function installEnvelopeHandlers(
+  app: FastifyInstance,
+  limits: { bodyLimit: number },
+  /** Whether the request's account is gone (deleted while the request ran): its writes then fail, as a 401. */
+  ownerGone: (request: FastifyRequest) => Promise<boolean> = async () => false,
+): void {
   app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(request, 'notFound')));
 
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(failure(request, error.key, error.params));
     if (error.validation) {
       return reply.code(400).send(failure(request, 'invalidRequest', { detail: validationDetail(error) }));
@@ -82,6 +87,7 @@ export function installEnvelopeHandlers(app: FastifyInstance, limits: { bodyLimi
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send(failure(request, 'invalidRequest', { detail: error.message }));
     }
+    if (await ownerGone(request)) return reply.code(401).send(failure(request, 'tokenInvalid'));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure(request, 'serverError'));
   });

@@ -82,7 +82,8 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
         response: { 200: tokenReply(false) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
       const { password, confirm_password } = request.body;
       const email = normaliseEmail(request.body.email);
       const username = request.body.username.trim();
@@ -113,7 +114,8 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
         response: { 200: tokenReply(true) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
       const email = normaliseEmail(request.body.email);
       const accountKey = `login:${email}`;
       checkLimits(request, accountKey);
@@ -151,7 +153,8 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
         response: { 200: tokenReply(true) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
       const now = settings.now();
       const accessToken = newToken();
       const refreshToken = newToken();

@@ -39,11 +39,30 @@ async function checkOnly(stream: Readable, kind: FileKind): Promise<SavedUpload 
   return type && size > 0 ? { ...type, name: '', size } : null;
 }
 
+/**
+ * A form the parser cannot read (no boundary, cut off, broken part headers): the client's fault, unlike a failing
+ * disk, whose errors carry the system call that failed.
+ */
+function isMalformedForm(error: unknown): boolean {
+  if (!(error instanceof Error) || error instanceof ApiError) return false;
+  const { code, syscall, statusCode } = error as Error & { code?: string; syscall?: string; statusCode?: number };
+  return syscall === undefined && statusCode === undefined && (code === undefined || !code.startsWith('FST_'));
+}
+
+/** The origin the service listens on; a wildcard address is reached through the loopback one. */
+function listenOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return 'http://127.0.0.1';
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${address.family === 'IPv6' && host !== '127.0.0.1' ? `[${host}]` : host}:${address.port}`;
+}
+
 export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext & { files: FileStore }): Promise<void> {
   const { repository, settings, files } = ctx;
 
-  function fileUrl(request: FastifyRequest, name: string): string {
-    return `${settings.publicUrl || `${request.protocol}://${request.host}`}/files/${name}`;
+  // Never from the request's Host header, which any client can set to an address of its choosing.
+  function fileUrl(name: string): string {
+    return `${settings.publicUrl || listenOrigin(app)}/files/${name}`;
   }
 
   /** Streams the one file of the form to disk; the text fields may come before or after it. */
@@ -71,6 +90,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext & { f
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new ApiError(413, 'bodyTooLarge', { limit: `${limit / 1024 / 1024} MB` });
       }
+      if (isMalformedForm(error)) throw new ApiError(400, 'malformedForm');
       throw error;
     }
     if (!sawFile) throw new ApiError(400, 'fileMissing');
@@ -78,11 +98,17 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext & { f
   }
 
   async function keep(request: FastifyRequest, kind: FileKind, saved: SavedUpload): Promise<string> {
-    await repository.addFile(
-      { name: saved.name, userId: authOf(request).userId, kind, mime: saved.mime, size: saved.size },
-      settings.now(),
-    );
-    return fileUrl(request, saved.name);
+    try {
+      await repository.addFile(
+        { name: saved.name, userId: authOf(request).userId, kind, mime: saved.mime, size: saved.size },
+        settings.now(),
+      );
+    } catch (error) {
+      // The account may have been deleted while the file arrived: nothing on disk may outlive its owner.
+      await files.discard(saved.name);
+      throw error;
+    }
+    return fileUrl(saved.name);
   }
 
   app.post(
