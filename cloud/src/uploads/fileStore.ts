@@ -37,8 +37,9 @@ export class FileStore {
         callback(null, chunk);
       },
     });
+    const out = createWriteStream(temp);
     try {
-      await pipeline(stream, inspect, createWriteStream(temp));
+      await pipeline(stream, inspect, out);
       const type = detectType(kind, head);
       if (!type || size === 0) {
         await rm(temp, { force: true });
@@ -48,6 +49,8 @@ export class FileStore {
       await rename(temp, join(this.dir, name));
       return { ...type, name, size };
     } catch (error) {
+      // A stream cut off early may still be opening its file: removing it before that would leave it behind.
+      if (!out.closed) await new Promise((resolveClosed) => out.once('close', resolveClosed));
       await rm(temp, { force: true });
       throw error;
     }
