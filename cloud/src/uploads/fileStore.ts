@@ -50,7 +50,7 @@ export class FileStore {
       return { ...type, name, size };
     } catch (error) {
       // A stream cut off early may still be opening its file: removing it before that would leave it behind.
-      if (!out.closed) await new Promise((resolveClosed) => out.once('close', resolveClosed));
+      if (!out.closed) await new Promise<void>((resolveClosed) => out.once('close', () => resolveClosed()));
       await rm(temp, { force: true });
       throw error;
     }
