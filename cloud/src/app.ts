@@ -39,7 +39,9 @@ const REDACTED = [
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   assertScryptCost(settings.scryptCost);
-  const repository = openRepository(settings.databaseUrl, settings.dataDir);
+  const repository = await openRepository(settings.databaseUrl, settings.dataDir, {
+    poolSize: settings.databasePoolSize,
+  });
   const files = new FileStore(settings.dataDir);
 
   const app = Fastify({
@@ -101,8 +103,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     repository,
     settings,
     authenticate: requireUser(repository, settings.now),
-    addressLimiter: new AttemptLimiter(settings.authAttemptsPerAddress, windowMs, settings.now),
-    accountLimiter: new AttemptLimiter(settings.authFailuresPerAccount, windowMs, settings.now),
+    addressLimiter: new AttemptLimiter(repository, settings.authAttemptsPerAddress, windowMs, settings.now),
+    accountLimiter: new AttemptLimiter(repository, settings.authFailuresPerAccount, windowMs, settings.now),
   };
   await app.register(authRoutes, ctx);
   await app.register(userRoutes, { ...ctx, files });

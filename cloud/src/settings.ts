@@ -4,8 +4,10 @@ import { resolve } from 'node:path';
 export interface ServerSettings {
   /** Folder of the SQLite file and the uploaded files. */
   dataDir: string;
-  /** Storage location; empty means the SQLite file under `dataDir`. */
+  /** Storage location: empty means the SQLite file under `dataDir`; "postgres://…" a PostgreSQL database. */
   databaseUrl: string;
+  /** PostgreSQL connections of one process; the sum over all processes must stay below the server's limit. */
+  databasePoolSize: number;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   /** scrypt cost (N); memory use is 128 × N × 8 bytes. */
@@ -48,6 +50,7 @@ const NINETY_DAYS_S = 90 * 24 * 60 * 60;
 
 export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   databaseUrl: '',
+  databasePoolSize: 10,
   accessTokenTtlSeconds: THIRTY_DAYS_S,
   refreshTokenTtlSeconds: NINETY_DAYS_S,
   scryptCost: OWASP_SCRYPT_COST,
@@ -98,6 +101,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Liste
     options: {
       dataDir: resolve(repoRoot, env.DATA_DIR || '.data/cloud'),
       databaseUrl: env.DATABASE_URL ?? '',
+      databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE'),
       accessTokenTtlSeconds: positiveInt(env, 'ACCESS_TOKEN_TTL'),
       refreshTokenTtlSeconds: positiveInt(env, 'REFRESH_TOKEN_TTL'),
       scryptCost: positiveInt(env, 'SCRYPT_COST'),

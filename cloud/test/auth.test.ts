@@ -1,8 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.ts';
-import { SQLITE_FILE_NAME } from '../src/db/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -74,15 +71,13 @@ describe('accounts', () => {
 
   it('stores tokens only as SHA-256 hashes and passwords only as scrypt hashes', async () => {
     const { access, refresh } = await server.user('hashes@example.com');
-    const db = new Database(join(server.dataDir, SQLITE_FILE_NAME), { readonly: true });
-    const sessions = db.prepare('SELECT access_hash, refresh_hash FROM auth_sessions').all() as {
+    const sessions = (await server.query('SELECT access_hash, refresh_hash FROM auth_sessions')) as {
       access_hash: Buffer;
       refresh_hash: Buffer | null;
     }[];
-    const user = db.prepare('SELECT password_hash FROM users WHERE email = ?').get('hashes@example.com') as {
+    const [user] = (await server.query('SELECT password_hash FROM users WHERE email = ?', ['hashes@example.com'])) as {
       password_hash: string;
-    };
-    db.close();
+    }[];
     expect(sessions.some((row) => row.access_hash.equals(hashToken(access)))).toBe(true);
     expect(sessions.some((row) => row.refresh_hash?.equals(hashToken(refresh)))).toBe(true);
     expect(user.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
@@ -220,9 +215,7 @@ describe('production password hashing', () => {
     const server = await startServer({ scryptCost: undefined });
     try {
       await server.user('owasp@example.com');
-      const db = new Database(join(server.dataDir, SQLITE_FILE_NAME), { readonly: true });
-      const row = db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
-      db.close();
+      const [row] = (await server.query('SELECT password_hash FROM users')) as { password_hash: string }[];
       expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     } finally {
       await server.close();

@@ -1,7 +1,4 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SQLITE_FILE_NAME } from '../src/db/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 const LOG = {
@@ -21,21 +18,15 @@ describe('log upload', () => {
   });
   afterEach(async () => server.close());
 
-  const rows = () => {
-    const db = new Database(join(server.dataDir, SQLITE_FILE_NAME), { readonly: true });
-    const all = db
-      .prepare(
-        'SELECT u.email, l.device_code, l.log, l.module, l.timestamp, l.page FROM logs l JOIN users u ON u.id = l.user_id ORDER BY l.id',
-      )
-      .all();
-    db.close();
-    return all;
-  };
+  const rows = () =>
+    server.query(
+      'SELECT u.email, l.device_code, l.log, l.module, l.timestamp, l.page FROM logs l JOIN users u ON u.id = l.user_id ORDER BY l.id',
+    );
 
   it('stores one log upload record for the caller', async () => {
     const reply = await server.call({ method: 'POST', url: '/api/log/post', token: alice.access, payload: LOG });
     expect(reply.json()).toEqual({ code: 1, msg: 'OK', data: { count: 1 } });
-    expect(rows()).toEqual([{ email: 'alice@example.com', ...LOG }]);
+    expect(await rows()).toEqual([{ email: 'alice@example.com', ...LOG }]);
   });
 
   it('stores a batch in one go, with missing optional fields as null', async () => {
@@ -47,7 +38,7 @@ describe('log upload', () => {
       payload: { logs: [LOG, { log: 'only text', device_code: null }] },
     });
     expect(reply.json().data).toEqual({ count: 2 });
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { email: 'bob@example.com', ...LOG },
       { email: 'bob@example.com', device_code: null, log: 'only text', module: null, timestamp: null, page: null },
     ]);
@@ -64,12 +55,12 @@ describe('log upload', () => {
     const reply = await server.call({ method: 'POST', url, token: alice.access, payload });
     expect(reply.statusCode).toBe(status);
     expect(reply.json().msg).toContain(text);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it.each(['/api/log/post', '/api/log/batch'])('%s needs a login', async (url) => {
     const reply = await server.call({ method: 'POST', url, payload: { log: 'x', logs: [LOG] } });
     expect(reply.statusCode).toBe(401);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 });

@@ -70,10 +70,10 @@ describe('database address', () => {
     expect(sqliteFileFor(url, '/data')).toBe(file);
   });
 
-  it('refuses a PostgreSQL address at start, with a clear reason and without echoing the password', async () => {
-    const url = 'postgres://rallimo:hunter2@db.example.com/rallimo';
+  it('stops the start when PostgreSQL cannot be reached, naming the server but never the password', async () => {
+    const url = 'postgres://rallimo:hunter2@127.0.0.1:1/rallimo';
     const start = buildServer({ dataDir: '/tmp/rallimo-never', databaseUrl: url, logLevel: 'silent' });
-    await expect(start).rejects.toThrow(/PostgreSQL, which this build cannot serve/);
+    await expect(start).rejects.toThrow(/^PostgreSQL at 127\.0\.0\.1:1\/rallimo: .*ECONNREFUSED/);
     await start.catch((error: Error) => expect(error.message).not.toContain('hunter2'));
   });
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { SQLITE_FILE_NAME } from '../src/db/index.ts';
 import { ZONE_CACHE_MAX, parseZone, zoneCacheSize } from '../src/stats/zone.ts';
-import { record, startServer, type TestServer } from './helpers.ts';
+import { onPostgres, record, startServer, type TestServer } from './helpers.ts';
 
 const at = (iso: string) => Math.floor(Date.parse(iso) / 1000);
 
@@ -239,15 +239,19 @@ describe('training statistics', () => {
     });
   });
 
-  it('keeps the daily totals right when sessions are deleted and rebuilds them for an older database', async () => {
+  it('keeps the daily totals right when sessions are deleted', async () => {
     const starts = ['2026-06-10T08:00:00Z', '2026-06-10T09:00:00Z', '2026-06-11T08:00:00Z'];
     await seed(starts);
-    const file = join(server.dataDir, SQLITE_FILE_NAME);
-    const db = new Database(file);
-    db.prepare('DELETE FROM training_sessions WHERE start_time = ?').run(at(starts[1]));
-    db.close();
+    await server.query('DELETE FROM training_sessions WHERE start_time = ?', [at(starts[1])]);
     expect(included((await statistics({ period: 3 })).body.data.summary.shot_count, 3)).toEqual([0, 2]);
+  });
 
+  // A SQLite file made before the daily totals existed; PostgreSQL databases always had them.
+  it.skipIf(onPostgres)('rebuilds the daily totals for an older database', async () => {
+    const starts = ['2026-06-10T08:00:00Z', '2026-06-10T09:00:00Z', '2026-06-11T08:00:00Z'];
+    await seed(starts);
+    await server.query('DELETE FROM training_sessions WHERE start_time = ?', [at(starts[1])]);
+    const file = join(server.dataDir, SQLITE_FILE_NAME);
     await server.app.close();
     const old = new Database(file);
     old.exec('DROP TABLE training_daily');

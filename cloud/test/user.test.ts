@@ -1,8 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SQLITE_FILE_NAME } from '../src/db/index.ts';
 import { PNG_BYTES, multipart, record, startServer, type TestServer } from './helpers.ts';
 
 describe('profile and account', () => {
@@ -110,11 +108,10 @@ describe('profile and account', () => {
     expect((await login(alice.email, 'secret-pass')).statusCode).toBe(400);
     expect(existsSync(join(server.dataDir, 'uploads', aliceFile))).toBe(false);
     expect(existsSync(join(server.dataDir, 'uploads', bobFile))).toBe(true);
-    const db = new Database(join(server.dataDir, SQLITE_FILE_NAME), { readonly: true });
-    const counts = ['users', 'auth_sessions', 'training_sessions', 'logs', 'files'].map(
-      (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-    );
-    db.close();
+    const counts: unknown[] = [];
+    for (const table of ['users', 'auth_sessions', 'training_sessions', 'logs', 'files']) {
+      counts.push((await server.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+    }
     // Bob keeps his two logins: the one registration opened and the one of his login.
     expect(counts).toEqual([1, 2, 1, 1, 1]);
     expect((await profile(bob.access)).statusCode).toBe(200);

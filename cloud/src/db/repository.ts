@@ -94,6 +94,12 @@ export interface StoredFile {
   size: number;
 }
 
+export interface AttemptWindow {
+  count: number;
+  /** Epoch milliseconds. */
+  resetAt: number;
+}
+
 export interface Repository {
   createUser(user: { email: string; userName: string; passwordHash: string; now: number }): Promise<UserRow | null>;
   findUserByEmail(email: string): Promise<UserRow | null>;
@@ -129,6 +135,15 @@ export interface Repository {
   trainingItems(userId: number, from: number, to: number): Promise<TrainingItemTotals[]>;
 
   addLogs(userId: number, logs: LogInput[], now: number): Promise<number>;
+
+  /**
+   * Counts one attempt of `key` in its fixed window, opening a new window of `windowMs` when none is running.
+   * Kept in the database so every service process on it sees the same counts.
+   */
+  hitAttempt(key: string, windowMs: number, now: number): Promise<AttemptWindow>;
+  /** The running window of `key`, or null when it has none. */
+  attemptWindow(key: string, now: number): Promise<AttemptWindow | null>;
+  clearAttempts(key: string): Promise<void>;
 
   addFile(file: StoredFile, now: number): Promise<void>;
   findFile(name: string): Promise<StoredFile | null>;

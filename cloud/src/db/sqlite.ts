@@ -8,7 +8,6 @@ import type {
   TrainingItemTotals,
   TrainingListQuery,
   TrainingRecord,
-  TrainingSortField,
   TrainingTotals,
 } from './repository.ts';
 import { startCheckpointer } from './checkpointer.ts';
@@ -26,7 +25,8 @@ import {
   type UserDbRow,
 } from './sqliteRows.ts';
 import { SQLITE_BACKFILL_DAILY, SQLITE_SCHEMA } from './sqliteSchema.ts';
-import { prepareStatements } from './sqliteStatements.ts';
+import { startSqliteReader } from './sqliteReader.ts';
+import { READ_SQL, prepareStatements } from './sqliteStatements.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
 /** Page cache (KiB, negative as SQLite wants it) and memory map: a million sessions stay in memory. */
@@ -36,6 +36,24 @@ const MMAP_BYTES = 256 * 1024 * 1024;
 const CHECKPOINT_PAGES = 10_000;
 /** While the helper thread checkpoints, the request thread does so only if the log grows far past its usual size. */
 const FALLBACK_CHECKPOINT_PAGES = 4 * CHECKPOINT_PAGES;
+
+/** Expired attempt windows are swept after this many new attempts. */
+const ATTEMPT_SWEEP_EVERY = 1000;
+
+/** Reader threads: a heavy player's long read occupies one, the others keep serving everyone else. */
+const READER_THREADS = 2;
+
+/**
+ * The list's filter and order. Only the bounds asked for become conditions: an open range written as
+ * ±MAX_SAFE_INTEGER makes the start-time index look best and sorts every row of the player for the other orders.
+ */
+function listSql(query: TrainingListQuery): { where: string; order: string } {
+  const conditions = ['user_id = @userId'];
+  if (query.fromStart !== null) conditions.push('start_time >= @from');
+  if (query.toStart !== null) conditions.push('start_time <= @to');
+  const direction = query.order === 'asc' ? 'ASC' : 'DESC';
+  return { where: conditions.join(' AND '), order: `${SORT_COLUMNS[query.sort]} ${direction}, id ${direction}` };
+}
 
 interface NewTraining {
   userId: number;
@@ -64,23 +82,13 @@ export function createSqliteRepository(file: string): Repository {
   const db = openSqliteDatabase(file);
   const stmt = prepareStatements(db);
   db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const reader = startSqliteReader(file, {
+    threads: READER_THREADS,
+    busyTimeoutMs: BUSY_TIMEOUT_MS,
+    cacheKib: CACHE_KIB,
+    mmapBytes: MMAP_BYTES,
+  });
   const checkpointer = startCheckpointer(file, () => db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`));
-
-  const listStatements = new Map<string, Database.Statement>();
-  function listStatement(sort: TrainingSortField, order: 'asc' | 'desc'): Database.Statement {
-    const key = `${sort} ${order}`;
-    let statement = listStatements.get(key);
-    if (!statement) {
-      const direction = order === 'asc' ? 'ASC' : 'DESC';
-      statement = db.prepare(
-        `SELECT ${TRAINING_COLUMNS} FROM training_sessions
-         WHERE user_id = @userId AND start_time >= @from AND start_time <= @to
-         ORDER BY ${SORT_COLUMNS[sort]} ${direction}, id ${direction} LIMIT @limit OFFSET @offset`,
-      );
-      listStatements.set(key, statement);
-    }
-    return statement;
-  }
 
   const deleteUserTx = db.transaction((id: number) => {
     const files = (stmt.filesOfUser.all(id) as FileDbRow[]).map((row) => toFile(row) as StoredFile);
@@ -142,6 +150,8 @@ export function createSqliteRepository(file: string): Repository {
     ),
   );
 
+  let attemptsSinceSweep = 0;
+
   const repository: Repository = {
     async createUser({ email, userName, passwordHash, now }) {
       try {
@@ -194,28 +204,43 @@ export function createSqliteRepository(file: string): Repository {
       return creates.add({ userId, input, now });
     },
     async listTraining(userId, query: TrainingListQuery) {
-      const range = {
-        userId,
-        from: query.fromStart ?? Number.MIN_SAFE_INTEGER,
-        to: query.toStart ?? Number.MAX_SAFE_INTEGER,
-      };
-      const rows = listStatement(query.sort, query.order).all({
-        ...range,
-        limit: query.limit,
-        offset: query.offset,
-      }) as TrainingDbRow[];
-      const { total } = stmt.countTraining.get(range) as { total: number };
-      return { records: rows.map(toRecord), total };
+      const { where, order } = listSql(query);
+      const params = { userId, from: query.fromStart, to: query.toStart, limit: query.limit, offset: query.offset };
+      const [rows, count] = await Promise.all([
+        reader.all<TrainingDbRow>(
+          `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE ${where}
+           ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+          params,
+        ),
+        reader.get<{ total: number }>(`SELECT COUNT(*) AS total FROM training_sessions WHERE ${where}`, params),
+      ]);
+      return { records: rows.map(toRecord), total: count?.total ?? 0 };
     },
     async trainingTotals(userId, from, to): Promise<TrainingTotals> {
-      return stmt.totals.get({ userId, ...dailySplit(from, to) }) as TrainingTotals;
+      return (await reader.get<TrainingTotals>(READ_SQL.totals, { userId, ...dailySplit(from, to) })) as TrainingTotals;
     },
     async trainingItems(userId, from, to): Promise<TrainingItemTotals[]> {
-      return stmt.items.all(userId, from, to) as TrainingItemTotals[];
+      return reader.all<TrainingItemTotals>(READ_SQL.items, { userId, from, to });
     },
 
     async addLogs(userId, logs, now) {
       return addLogsTx(userId, logs, now);
+    },
+
+    async hitAttempt(key, windowMs, now) {
+      if (++attemptsSinceSweep >= ATTEMPT_SWEEP_EVERY) {
+        attemptsSinceSweep = 0;
+        stmt.sweepAttempts.run(now);
+      }
+      const row = stmt.hitAttempt.get({ key, now, windowMs }) as { count: number; reset_at: number };
+      return { count: row.count, resetAt: row.reset_at };
+    },
+    async attemptWindow(key, now) {
+      const row = stmt.attemptWindow.get(key, now) as { count: number; reset_at: number } | undefined;
+      return row ? { count: row.count, resetAt: row.reset_at } : null;
+    },
+    async clearAttempts(key) {
+      stmt.clearAttempts.run(key);
     },
 
     async addFile(file, now) {
@@ -227,6 +252,7 @@ export function createSqliteRepository(file: string): Repository {
 
     async close() {
       creates.flush();
+      await reader.stop();
       await checkpointer.stop();
       db.close();
     },

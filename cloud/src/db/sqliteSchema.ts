@@ -50,6 +50,9 @@ CREATE TABLE IF NOT EXISTS training_sessions (
 CREATE UNIQUE INDEX IF NOT EXISTS training_sessions_client ON training_sessions(user_id, client_id);
 CREATE INDEX IF NOT EXISTS training_sessions_user_start ON training_sessions(user_id, start_time);
 CREATE INDEX IF NOT EXISTS training_sessions_user_created ON training_sessions(user_id, created_at);
+-- With the two above, every sort order of the list reads a page in index order (the rowid breaks ties).
+CREATE INDEX IF NOT EXISTS training_sessions_user_end ON training_sessions(user_id, end_time);
+CREATE INDEX IF NOT EXISTS training_sessions_user_duration ON training_sessions(user_id, duration);
 -- Totals per user and UTC day, kept by triggers: a period reads whole days from here and only its ragged ends
 -- (time zones that do not start their day at UTC midnight) from the sessions.
 CREATE TABLE IF NOT EXISTS training_daily (
@@ -108,4 +111,10 @@ CREATE TABLE IF NOT EXISTS files (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS files_user ON files(user_id);
+CREATE TABLE IF NOT EXISTS attempt_windows (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS attempt_windows_reset ON attempt_windows(reset_at);
 `;

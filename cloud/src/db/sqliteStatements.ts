@@ -1,6 +1,28 @@
 import type Database from 'better-sqlite3';
 import { RAW_TOTALS, TRAINING_COLUMNS } from './sqliteRows.ts';
 
+/** Reads that may take long on a heavy player: run on the reader threads. */
+export const READ_SQL = {
+  totals: `SELECT COALESCE(SUM(sessions), 0) AS sessions, COALESCE(SUM(calories), 0) AS calories,
+     COALESCE(SUM(shot_count), 0) AS shotCount, COALESCE(SUM(duration), 0) AS duration,
+     COALESCE(SUM(weighted_speed), 0) AS weightedSpeed, COALESCE(SUM(weighted_shots), 0) AS weightedShots
+   FROM (
+     SELECT ${RAW_TOTALS} FROM training_sessions
+       WHERE user_id = @userId AND start_time >= @from AND start_time < @headEnd
+     UNION ALL
+     SELECT SUM(sessions), SUM(calories), SUM(shot_count), SUM(duration), SUM(weighted_speed), SUM(weighted_shots)
+       FROM training_daily WHERE user_id = @userId AND day >= @dayFrom AND day < @dayTo
+     UNION ALL
+     SELECT ${RAW_TOTALS} FROM training_sessions
+       WHERE user_id = @userId AND start_time >= @tailStart AND start_time < @to
+   )`,
+  items: `SELECT sub_type, COUNT(*) AS count, SUM(shot_count) AS total_shots, SUM(duration) AS total_duration,
+     SUM(calories) AS total_calories
+   FROM training_sessions
+   WHERE user_id = @userId AND start_time >= @from AND start_time < @to AND sub_type IS NOT NULL AND sub_type <> 0
+   GROUP BY sub_type ORDER BY count DESC, MAX(start_time) DESC, sub_type`,
+};
+
 /** Every fixed statement of the repository, prepared once per connection. */
 export function prepareStatements(db: Database.Database) {
   return {
@@ -37,32 +59,6 @@ export function prepareStatements(db: Database.Database) {
     trainingByClientId: db.prepare(
       `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE user_id = ? AND client_id = ?`,
     ),
-    countTraining: db.prepare(
-      `SELECT COUNT(*) AS total FROM training_sessions
-       WHERE user_id = @userId AND start_time >= @from AND start_time <= @to`,
-    ),
-    totals: db.prepare(
-      `SELECT COALESCE(SUM(sessions), 0) AS sessions, COALESCE(SUM(calories), 0) AS calories,
-         COALESCE(SUM(shot_count), 0) AS shotCount, COALESCE(SUM(duration), 0) AS duration,
-         COALESCE(SUM(weighted_speed), 0) AS weightedSpeed, COALESCE(SUM(weighted_shots), 0) AS weightedShots
-       FROM (
-         SELECT ${RAW_TOTALS} FROM training_sessions
-           WHERE user_id = @userId AND start_time >= @from AND start_time < @headEnd
-         UNION ALL
-         SELECT SUM(sessions), SUM(calories), SUM(shot_count), SUM(duration), SUM(weighted_speed), SUM(weighted_shots)
-           FROM training_daily WHERE user_id = @userId AND day >= @dayFrom AND day < @dayTo
-         UNION ALL
-         SELECT ${RAW_TOTALS} FROM training_sessions
-           WHERE user_id = @userId AND start_time >= @tailStart AND start_time < @to
-       )`,
-    ),
-    items: db.prepare(
-      `SELECT sub_type, COUNT(*) AS count, SUM(shot_count) AS total_shots, SUM(duration) AS total_duration,
-         SUM(calories) AS total_calories
-       FROM training_sessions
-       WHERE user_id = ? AND start_time >= ? AND start_time < ? AND sub_type IS NOT NULL AND sub_type <> 0
-       GROUP BY sub_type ORDER BY count DESC, MAX(start_time) DESC, sub_type`,
-    ),
     insertLog: db.prepare(
       `INSERT INTO logs (user_id, device_code, log, module, timestamp, page, created_at)
        VALUES (@userId, @device_code, @log, @module, @timestamp, @page, @now)`,
@@ -71,5 +67,15 @@ export function prepareStatements(db: Database.Database) {
       'INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES (@name, @userId, @kind, @mime, @size, @now)',
     ),
     fileByName: db.prepare('SELECT * FROM files WHERE name = ?'),
+    hitAttempt: db.prepare(
+      `INSERT INTO attempt_windows (key, count, reset_at) VALUES (@key, 1, @now + @windowMs)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+         reset_at = CASE WHEN reset_at <= @now THEN excluded.reset_at ELSE reset_at END
+       RETURNING count, reset_at`,
+    ),
+    attemptWindow: db.prepare('SELECT count, reset_at FROM attempt_windows WHERE key = ? AND reset_at > ?'),
+    clearAttempts: db.prepare('DELETE FROM attempt_windows WHERE key = ?'),
+    sweepAttempts: db.prepare('DELETE FROM attempt_windows WHERE reset_at <= ?'),
   };
 }

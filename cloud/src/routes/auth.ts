@@ -41,10 +41,14 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
   const { repository, settings, addressLimiter, accountLimiter } = ctx;
   let dummyHash: Promise<string> | null = null;
 
-  function checkLimits(request: FastifyRequest, accountKey: string): void {
-    const seconds = Math.max(addressLimiter.blockedFor(`ip:${request.ip}`), accountLimiter.blockedFor(accountKey));
+  async function checkLimits(request: FastifyRequest, accountKey: string): Promise<void> {
+    const [address, account] = await Promise.all([
+      addressLimiter.blockedFor(`ip:${request.ip}`),
+      accountLimiter.blockedFor(accountKey),
+    ]);
+    const seconds = Math.max(address, account);
     if (seconds > 0) throw new ApiError(429, 'tooManyAttempts', { seconds });
-    addressLimiter.hit(`ip:${request.ip}`);
+    await addressLimiter.hit(`ip:${request.ip}`);
   }
 
   async function issueTokens(userId: number, withRefresh: boolean) {
@@ -87,8 +91,8 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       const { password, confirm_password } = request.body;
       const email = normaliseEmail(request.body.email);
       const username = request.body.username.trim();
-      checkLimits(request, `register:${email}`);
-      accountLimiter.hit(`register:${email}`);
+      await checkLimits(request, `register:${email}`);
+      await accountLimiter.hit(`register:${email}`);
       if (username.length < USERNAME_MIN || username.length > USERNAME_MAX) throw new ApiError(400, 'usernameLength');
       if (confirm_password !== undefined && confirm_password !== password) throw new ApiError(400, 'passwordsDiffer');
       if (await repository.findUserByEmail(email)) throw new ApiError(409, 'emailTaken');
@@ -118,16 +122,16 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       reply.header('Cache-Control', 'no-store');
       const email = normaliseEmail(request.body.email);
       const accountKey = `login:${email}`;
-      checkLimits(request, accountKey);
+      await checkLimits(request, accountKey);
       const user = await repository.findUserByEmail(email);
       // An unknown address costs the same hashing time as a known one, so timing tells nothing.
       dummyHash ??= hashPassword(newToken(), settings.scryptCost);
       const valid = await verifyPassword(request.body.password, user?.passwordHash ?? (await dummyHash));
       if (!user || !valid) {
-        accountLimiter.hit(accountKey);
+        await accountLimiter.hit(accountKey);
         throw new ApiError(400, 'badCredentials');
       }
-      accountLimiter.reset(accountKey);
+      await accountLimiter.reset(accountKey);
       return ok(request, await issueTokens(user.id, true), 'loggedIn');
     },
   );

@@ -1,0 +1,409 @@
+import pg from 'pg';
+import type {
+  AttemptWindow,
+  AuthSessionRow,
+  Repository,
+  StoredFile,
+  TrainingInput,
+  TrainingItemTotals,
+  TrainingListQuery,
+  TrainingRecord,
+  TrainingTotals,
+} from './repository.ts';
+import { MIGRATIONS } from './postgresSchema.ts';
+import {
+  RAW_TOTALS,
+  SORT_COLUMNS,
+  TRAINING_COLUMNS,
+  dailySplit,
+  toFile,
+  toRecord,
+  toUser,
+  type FileDbRow,
+  type TrainingDbRow,
+  type UserDbRow,
+} from './sqliteRows.ts';
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+const UNIQUE_VIOLATION = '23505';
+/** Expired attempt windows are swept after this many new attempts of one process. */
+const SWEEP_EVERY = 1000;
+/** First key of the advisory lock that lets one process at a time migrate a schema. */
+const MIGRATION_LOCK = 0x7261_6c6c;
+
+/**
+ * Counts, sums and epoch-millisecond columns arrive as JavaScript numbers: every value the service stores stays far
+ * below 2^53, and the rows then have the same shape as on SQLite.
+ */
+export const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** Host, port and database of an address, for messages: never its password. */
+export function describePostgresUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const host = parsed.hostname || parsed.searchParams.get('host') || 'localhost';
+    return `${host}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname || '/'}`;
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    // Per schema, so processes sharing one database wait for each other, not for other schemas.
+    await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [MIGRATION_LOCK]);
+    try {
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS schema_migrations (
+           version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)`,
+      );
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+      const applied = new Set(rows.map((row) => row.version));
+      const known = MIGRATIONS[MIGRATIONS.length - 1].version;
+      const newest = Math.max(0, ...applied);
+      if (newest > known) {
+        throw new Error(`the database schema is at version ${newest}, newer than this build knows (${known})`);
+      }
+      for (const migration of MIGRATIONS) {
+        if (applied.has(migration.version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(migration.sql);
+          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+            migration.version,
+            migration.name,
+            Date.now(),
+          ]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === UNIQUE_VIOLATION;
+}
+
+function listSql(query: TrainingListQuery): { where: string; order: string; bounds: number[] } {
+  const conditions = ['user_id = $1'];
+  const bounds: number[] = [];
+  // Only the bounds that were asked for: an open range must not become a range scan that hides the sort index.
+  if (query.fromStart !== null) {
+    bounds.push(query.fromStart);
+    conditions.push(`start_time >= $${bounds.length + 1}`);
+  }
+  if (query.toStart !== null) {
+    bounds.push(query.toStart);
+    conditions.push(`start_time <= $${bounds.length + 1}`);
+  }
+  const direction = query.order === 'asc' ? 'ASC' : 'DESC';
+  // Missing end times sort as the smallest, as on SQLite, matching the index's NULLS FIRST.
+  const nulls = query.sort === 'end_time' ? (query.order === 'asc' ? ' NULLS FIRST' : ' NULLS LAST') : '';
+  return {
+    where: conditions.join(' AND '),
+    order: `${SORT_COLUMNS[query.sort]} ${direction}${nulls}, id ${direction}`,
+    bounds,
+  };
+}
+
+export interface PostgresOptions {
+  /** Connections of this process; PostgreSQL's max_connections bounds the sum over all processes. */
+  poolSize?: number;
+  /** Hears of a connection that failed while idle (the pool replaces it). */
+  onIdleError?: (error: Error) => void;
+}
+
+/** Connects, brings the schema up to date and answers the repository; the address's password is never echoed. */
+export async function createPostgresRepository(url: string, options: PostgresOptions = {}): Promise<Repository> {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: options.poolSize ?? 10 });
+  pool.on('error', (error) => options.onIdleError?.(error));
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`PostgreSQL at ${describePostgresUrl(url)}: ${reason}`, { cause: error });
+  }
+
+  const one = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
+    (await pool.query<R>({ name, text, values })).rows[0];
+  const all = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
+    (await pool.query<R>({ name, text, values })).rows;
+
+  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  let attemptsSinceSweep = 0;
+
+  const repository: Repository = {
+    async createUser({ email, userName, passwordHash, now }) {
+      try {
+        return toUser(
+          await one<UserDbRow>(
+            'insert-user',
+            `INSERT INTO users (email, user_name, password_hash, created_at, updated_at)
+             VALUES ($1, $2, $3, $4, $4) RETURNING *`,
+            [email, userName, passwordHash, now],
+          ),
+        );
+      } catch (error) {
+        if (isUniqueViolation(error)) return null;
+        throw error;
+      }
+    },
+    async findUserByEmail(email) {
+      return toUser(await one<UserDbRow>('user-by-email', 'SELECT * FROM users WHERE email = $1', [email]));
+    },
+    async findUserById(id) {
+      return toUser(await one<UserDbRow>('user-by-id', 'SELECT * FROM users WHERE id = $1', [id]));
+    },
+    async updateUser(id, changes) {
+      const sets = ['updated_at = $2'];
+      const values: unknown[] = [id, changes.now];
+      // Column names come from this fixed list, never from the request.
+      const columns = [
+        ['user_name', changes.userName],
+        ['avatar', changes.avatar],
+        ['email', changes.email],
+        ['password_hash', changes.passwordHash],
+      ] as const;
+      for (const [column, value] of columns) {
+        if (value === undefined) continue;
+        values.push(value);
+        sets.push(`${column} = $${values.length}`);
+      }
+      try {
+        const { rows } = await pool.query<UserDbRow>(
+          `UPDATE users SET ${sets.join(', ')} WHERE id = $1 RETURNING *`,
+          values,
+        );
+        return toUser(rows[0]);
+      } catch (error) {
+        if (isUniqueViolation(error)) return null;
+        throw error;
+      }
+    },
+    async deleteUser(id) {
+      return inTransaction(async (client) => {
+        const { rows } = await client.query<FileDbRow>('SELECT * FROM files WHERE user_id = $1', [id]);
+        await client.query('DELETE FROM users WHERE id = $1', [id]);
+        return rows.map((row) => toFile(row) as StoredFile);
+      });
+    },
+
+    async createAuthSession(session) {
+      const row = await one<{ id: number }>(
+        'insert-session',
+        `INSERT INTO auth_sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [
+          session.userId,
+          session.accessHash,
+          session.accessExpiresAt,
+          session.refreshHash,
+          session.refreshExpiresAt,
+          Date.now(),
+        ],
+      );
+      return row.id;
+    },
+    async findAuthSessionByAccess(accessHash, now): Promise<AuthSessionRow | null> {
+      const row = await one<{ id: number; user_id: number; access_expires_at: number }>(
+        'session-by-access',
+        'SELECT id, user_id, access_expires_at FROM auth_sessions WHERE access_hash = $1 AND access_expires_at > $2',
+        [accessHash, now],
+      );
+      return row ? { id: row.id, userId: row.user_id, accessExpiresAt: row.access_expires_at } : null;
+    },
+    async rotateAuthSession(refreshHash, now, next) {
+      // One statement: two processes handed the same refresh token cannot both rotate it.
+      const row = await one<{ user_id: number }>(
+        'rotate-session',
+        `UPDATE auth_sessions SET access_hash = $3, access_expires_at = $4, refresh_hash = $5, refresh_expires_at = $6
+         WHERE refresh_hash = $1 AND refresh_expires_at > $2 RETURNING user_id`,
+        [refreshHash, now, next.accessHash, next.accessExpiresAt, next.refreshHash, next.refreshExpiresAt],
+      );
+      return row ? { userId: row.user_id } : null;
+    },
+    async revokeAuthSession(id) {
+      await pool.query({ name: 'delete-session', text: 'DELETE FROM auth_sessions WHERE id = $1', values: [id] });
+    },
+    async revokeOtherAuthSessions(userId, keepId) {
+      await pool.query('DELETE FROM auth_sessions WHERE user_id = $1 AND id <> $2', [userId, keepId]);
+    },
+
+    async createTraining(userId, input: TrainingInput, now) {
+      const inserted = await one<{ id: number }>(
+        'insert-training',
+        `INSERT INTO training_sessions (user_id, client_id, type, mode, sub_type, start_time, end_time, duration,
+           shot_count, calories, average_speed, max_speed, parameters, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
+         ON CONFLICT (user_id, client_id) DO NOTHING RETURNING id`,
+        [
+          userId,
+          input.client_id,
+          input.type,
+          input.mode,
+          input.sub_type,
+          input.start_time,
+          input.end_time,
+          input.duration,
+          input.statistics.shot_count,
+          input.statistics.calories,
+          input.statistics.average_speed,
+          input.statistics.max_speed,
+          JSON.stringify(input.parameters),
+          now,
+        ],
+      );
+      if (inserted) {
+        const record: TrainingRecord = { id: inserted.id, ...input, created_at: new Date(now).toISOString() };
+        return { record, created: true };
+      }
+      // The conflicting insert waited for the first one to commit, so the stored record is visible now.
+      const stored = await one<TrainingDbRow>(
+        'training-by-client',
+        `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE user_id = $1 AND client_id = $2`,
+        [userId, input.client_id],
+      );
+      return { record: toRecord(stored), created: false };
+    },
+    async listTraining(userId, query) {
+      const { where, order, bounds } = listSql(query);
+      const limitAt = bounds.length + 2;
+      const [page, count] = await Promise.all([
+        pool.query<TrainingDbRow>(
+          `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE ${where}
+           ORDER BY ${order} LIMIT $${limitAt} OFFSET $${limitAt + 1}`,
+          [userId, ...bounds, query.limit, query.offset],
+        ),
+        pool.query<{ total: number }>(`SELECT COUNT(*) AS total FROM training_sessions WHERE ${where}`, [
+          userId,
+          ...bounds,
+        ]),
+      ]);
+      return { records: page.rows.map(toRecord), total: count.rows[0].total };
+    },
+    async trainingTotals(userId, from, to): Promise<TrainingTotals> {
+      const split = dailySplit(from, to);
+      return one<TrainingTotals>(
+        'training-totals',
+        `SELECT COALESCE(SUM(sessions), 0) AS sessions, COALESCE(SUM(calories), 0) AS calories,
+           COALESCE(SUM(shot_count), 0) AS "shotCount", COALESCE(SUM(duration), 0) AS duration,
+           COALESCE(SUM(weighted_speed), 0) AS "weightedSpeed", COALESCE(SUM(weighted_shots), 0) AS "weightedShots"
+         FROM (
+           SELECT ${RAW_TOTALS} FROM training_sessions
+             WHERE user_id = $1 AND start_time >= $2 AND start_time < $3
+           UNION ALL
+           SELECT SUM(sessions), SUM(calories), SUM(shot_count), SUM(duration), SUM(weighted_speed),
+               SUM(weighted_shots)
+             FROM training_daily WHERE user_id = $1 AND day >= $4 AND day < $5
+           UNION ALL
+           SELECT ${RAW_TOTALS} FROM training_sessions
+             WHERE user_id = $1 AND start_time >= $6 AND start_time < $7
+         ) AS parts`,
+        [userId, split.from, split.headEnd, split.dayFrom, split.dayTo, split.tailStart, split.to],
+      );
+    },
+    async trainingItems(userId, from, to): Promise<TrainingItemTotals[]> {
+      return all<TrainingItemTotals>(
+        'training-items',
+        `SELECT sub_type, COUNT(*) AS count, SUM(shot_count) AS total_shots, SUM(duration) AS total_duration,
+           SUM(calories) AS total_calories
+         FROM training_sessions
+         WHERE user_id = $1 AND start_time >= $2 AND start_time < $3 AND sub_type IS NOT NULL AND sub_type <> 0
+         GROUP BY sub_type ORDER BY count DESC, MAX(start_time) DESC, sub_type`,
+        [userId, from, to],
+      );
+    },
+
+    async addLogs(userId, logs, now) {
+      if (logs.length === 0) return 0;
+      // One statement for the whole upload: columns as parallel arrays.
+      await pool.query(
+        `INSERT INTO logs (user_id, device_code, log, module, timestamp, page, created_at)
+         SELECT $1::integer, *, $7::bigint FROM unnest($2::text[], $3::text[], $4::integer[], $5::bigint[], $6::text[])`,
+        [
+          userId,
+          logs.map((log) => log.device_code),
+          logs.map((log) => log.log),
+          logs.map((log) => log.module),
+          logs.map((log) => log.timestamp),
+          logs.map((log) => log.page),
+          now,
+        ],
+      );
+      return logs.length;
+    },
+
+    async hitAttempt(key, windowMs, now): Promise<AttemptWindow> {
+      if (++attemptsSinceSweep >= SWEEP_EVERY) {
+        attemptsSinceSweep = 0;
+        await pool.query('DELETE FROM attempt_windows WHERE reset_at <= $1', [now]);
+      }
+      const row = await one<{ count: number; reset_at: number }>(
+        'hit-attempt',
+        `INSERT INTO attempt_windows AS a (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN a.reset_at <= $2 THEN 1 ELSE a.count + 1 END,
+           reset_at = CASE WHEN a.reset_at <= $2 THEN excluded.reset_at ELSE a.reset_at END
+         RETURNING count, reset_at`,
+        [key, now, windowMs],
+      );
+      return { count: row.count, resetAt: row.reset_at };
+    },
+    async attemptWindow(key, now) {
+      const row = await one<{ count: number; reset_at: number }>(
+        'attempt-window',
+        'SELECT count, reset_at FROM attempt_windows WHERE key = $1 AND reset_at > $2',
+        [key, now],
+      );
+      return row ? { count: row.count, resetAt: row.reset_at } : null;
+    },
+    async clearAttempts(key) {
+      await pool.query({ name: 'clear-attempts', text: 'DELETE FROM attempt_windows WHERE key = $1', values: [key] });
+    },
+
+    async addFile(file, now) {
+      await pool.query(
+        'INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+        [file.name, file.userId, file.kind, file.mime, file.size, now],
+      );
+    },
+    async findFile(name) {
+      return toFile(await one<FileDbRow>('file-by-name', 'SELECT * FROM files WHERE name = $1', [name]));
+    },
+
+    async close() {
+      await pool.end();
+    },
+  };
+  return repository;
+}
