@@ -1,4 +1,4 @@
-// Draws the shell's pictures (tab icons, hub backgrounds and card icon) as SVG and renders them to PNG.
+// Draws the shell's pictures (tab icons, hub backgrounds, card icon, logo, calendar ball) as SVG and renders them to PNG.
 // Run: npx tsx app/scripts/draw-images.ts   (the PNGs are committed; rerun after changing a drawing)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -76,7 +76,31 @@ const doublesCourt = `<rect x="20" y="0" width="280" height="180" LINES/><rect x
 const ladderCourt = `<rect x="40" y="0" width="240" height="180" LINES/><line x1="40" y1="90" x2="280" y2="90" LINES/><path d="M70 160 h40 v-30 h40 v-30 h40 v-30 h40" LINES/>`;
 const stadiumCourt = `<rect x="40" y="0" width="240" height="180" LINES/><line x1="40" y1="90" x2="280" y2="90" LINES/><line x1="160" y1="40" x2="160" y2="140" LINES/><path d="M10 10 h300 M10 170 h300" LINES/>`;
 
+/** A tennis ball on a 24-unit grid: felt and its two seams. */
+const ballMark = (size: number): string =>
+  svg(
+    size,
+    size,
+    `<g transform="scale(${size / 24})"><circle cx="12" cy="12" r="11" fill="${BALL}" stroke="#9DB82A" stroke-width="1"/>` +
+      `<path d="M3.2 6.2c4 2.6 4 9 0 11.6M20.8 6.2c-4 2.6-4 9 0 11.6" fill="none" stroke="#ffffff" stroke-width="1.8" stroke-linecap="round"/></g>`,
+  );
+
+const LOGO = 192;
+const logo = svg(
+  LOGO,
+  LOGO,
+  `<defs><linearGradient id="l" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#18BC37"/>` +
+    `<stop offset="1" stop-color="#0E7A35"/></linearGradient></defs>` +
+    `<rect width="${LOGO}" height="${LOGO}" rx="44" fill="url(#l)"/>` +
+    `<path d="M34 150 Q 80 40 150 52" fill="none" stroke="#ffffff" stroke-opacity="0.55" stroke-width="6" stroke-dasharray="12 12" stroke-linecap="round"/>` +
+    `<g transform="translate(98 30) scale(3.4)"><circle cx="12" cy="12" r="11" fill="${BALL}"/>` +
+    `<path d="M3.2 6.2c4 2.6 4 9 0 11.6M20.8 6.2c-4 2.6-4 9 0 11.6" fill="none" stroke="#ffffff" stroke-width="1.8" stroke-linecap="round"/></g>` +
+    `<rect x="30" y="148" width="132" height="10" rx="5" fill="#ffffff" fill-opacity="0.85"/>`,
+);
+
 const drawings: Drawing[] = [
+  { path: 'logo.png', width: LOGO, height: LOGO, svg: logo },
+  { path: 'images/icon/tennis-ball.png', width: 48, height: 48, svg: ballMark(48) },
   { path: 'images/index/icon-data@2x.png', width: ICON, height: ICON, svg: dataIcon(GREY) },
   { path: 'images/index/icon-data-selected@2x.png', width: ICON, height: ICON, svg: dataIcon(GREEN) },
   { path: 'images/index/icon-train@2x.png', width: ICON, height: ICON, svg: trainIcon(GREY) },

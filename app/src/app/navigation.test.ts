@@ -111,6 +111,17 @@ describe('navigation', () => {
     expect(navigationState.stack).toEqual([`/${HUB}`]);
   });
 
+  it('back reports whether a screen below is shown; without one, the caller may keep its screen', async () => {
+    const router = await start([HUB, LOGIN, REGISTER], `/${REGISTER}`);
+    expect(await navigateBack({ toEntry: false })).toBe(false);
+    expect(current(router)).toBe(`/${REGISTER}`);
+    expect(await navigateBack()).toBe(false);
+    expect(current(router)).toBe(`/${HUB}`);
+    await navigateTo(LOGIN);
+    expect(await navigateBack()).toBe(true);
+    expect(current(router)).toBe(`/${HUB}`);
+  });
+
   it('the home screen is the entry once it exists; "/" opens the entry', async () => {
     const withHome = await start(['pages/index/index', HUB, NTRP], '/');
     expect(current(withHome)).toBe('/pages/index/index');

@@ -125,16 +125,21 @@ export async function openEntryScreen(): Promise<boolean> {
   return route ? resetTo(route) : false;
 }
 
-/** Closes the current screen. A quit screen stays (on the web there is no app to leave). */
-export async function navigateBack(): Promise<void> {
+/**
+ * Closes the current screen; resolves true when a screen below it is shown now. With nothing below, a quit
+ * screen stays (on the web there is no app to leave) and any other screen gives way to the entry screen,
+ * unless `toEntry` is false; either way the result is false, so a caller can take its own fallback.
+ */
+export async function navigateBack({ toEntry = true }: { toEntry?: boolean } = {}): Promise<boolean> {
   const r = currentRouter();
   if (navigationState.stack.length > 1) {
     const settled = waitForNavigation(r);
     r.back();
     await settled;
-    return;
+    return true;
   }
-  if (r.currentRoute.value.meta.quit) return;
+  if (r.currentRoute.value.meta.quit || !toEntry) return false;
   // Opened straight from an address: there is nothing below, so back leads to the entry screen.
   await openEntryScreen();
+  return false;
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fitWithin } from './media';
 import { describeSystem } from './system';
-import { isAllowedWebViewUrl } from './webview';
+import { isAllowedWebViewUrl, WebWebView } from './webview';
 
 describe('web view allow-list', () => {
   it.each([
@@ -18,6 +18,35 @@ describe('web view allow-list', () => {
     ['', false],
   ])('%s → %s', (url, allowed) => {
     expect(isAllowedWebViewUrl(url)).toBe(allowed);
+  });
+});
+
+describe('web view sandbox', () => {
+  it.each([
+    // Our own documents keep the origin (no script runs in them).
+    ['/static/service.html', ['allow-same-origin'], ['allow-scripts']],
+    // A site of others runs script in its own origin.
+    ['https://policy.rallimo.example/privacy', ['allow-scripts', 'allow-same-origin'], []],
+    // Script served from the app's own origin must not get that origin.
+    [`${window.location.origin}/elsewhere.html`, ['allow-scripts'], ['allow-same-origin']],
+  ])('%s', (url, granted, withheld) => {
+    const tokens = new WebWebView().sandboxFor(url).split(' ');
+    for (const token of granted) expect(tokens).toContain(token);
+    for (const token of withheld) expect(tokens).not.toContain(token);
+  });
+});
+
+describe('web view messages', () => {
+  it('hands on what the shown frame posts, nothing from elsewhere, and nothing once unsubscribed', () => {
+    const handler = vi.fn();
+    // The window itself stands in for the frame's window.
+    const stop = new WebWebView().onMessage(() => window, handler);
+    const post = (source: Window | null) => window.dispatchEvent(new MessageEvent('message', { data: 7, source }));
+    post(window);
+    post(null);
+    stop();
+    post(window);
+    expect(handler.mock.calls).toEqual([[7]]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Unsubscribe } from '../ble/types';
 import type { WebViewPort } from '../webview';
 
 const LOCAL_DOCUMENTS = '/static/';
@@ -23,8 +24,33 @@ export function isAllowedWebViewUrl(url: string): boolean {
   }
 }
 
+/** Our documents need no script, so they may keep the app's origin (the screen reads their scroll position). */
+const LOCAL_SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox';
+/** A site of others runs its own script in its own origin; it never gets the app's. */
+const REMOTE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
 export class WebWebView implements WebViewPort {
   isAllowed(url: string): boolean {
     return isAllowedWebViewUrl(url);
+  }
+
+  isLocal(url: string): boolean {
+    return url.trim().startsWith(LOCAL_DOCUMENTS);
+  }
+
+  sandboxFor(url: string): string {
+    if (this.isLocal(url)) return LOCAL_SANDBOX;
+    // A page served from the app's own origin with script could reach the app's storage: no origin for it.
+    const sameOrigin = new URL(url.trim(), window.location.href).origin === window.location.origin;
+    return sameOrigin ? REMOTE_SANDBOX : `${REMOTE_SANDBOX} allow-same-origin`;
+  }
+
+  onMessage(frame: () => Window | null | undefined, handler: (data: unknown) => void): Unsubscribe {
+    const listener = (event: MessageEvent): void => {
+      const source = frame();
+      if (source && event.source === source) handler(event.data);
+    };
+    window.addEventListener('message', listener);
+    return () => window.removeEventListener('message', listener);
   }
 }

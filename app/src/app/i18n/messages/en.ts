@@ -9,7 +9,8 @@ import device from './en/device';
 import auth from './en/auth';
 import ai from './en/ai';
 import update from './en/update';
+import account from './en/account';
 
 // The English catalogue; also the fallback for any text the other locale lacks.
-const en = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update };
+const en = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update, account };
 export default en;

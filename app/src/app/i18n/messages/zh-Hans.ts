@@ -9,7 +9,8 @@ import device from './zh-Hans/device';
 import auth from './zh-Hans/auth';
 import ai from './zh-Hans/ai';
 import update from './zh-Hans/update';
+import account from './zh-Hans/account';
 
 // The Simplified Chinese catalogue.
-const zhHans = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update };
+const zhHans = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update, account };
 export default zhHans;

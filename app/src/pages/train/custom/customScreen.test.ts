@@ -238,6 +238,7 @@ describe('custom training screen', () => {
     const uploadsWhenBack: number[] = [];
     vi.mocked(navigateBack).mockImplementation(async () => {
       uploadsWhenBack.push(uploads.mock.calls.length);
+      return true;
     });
     await choose('forehandBackhandBalls');
     await start();

@@ -174,6 +174,7 @@ describe('newbie mode screen', () => {
     const uploadsWhenBack: number[] = [];
     vi.mocked(navigateBack).mockImplementation(async () => {
       uploadsWhenBack.push(uploads.mock.calls.length);
+      return true;
     });
     globalData.debugMode = true;
     await wrapper.find('.run-play-button').trigger('click');
