@@ -2,7 +2,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { AttemptLimiter } from './auth/attemptLimiter.ts';
 import { requireUser } from './auth/guard.ts';
-import { assertScryptCost } from './auth/passwords.ts';
+import { HashPool } from './auth/hashPool.ts';
+import { Passwords, assertScryptCost } from './auth/passwords.ts';
 import { openRepository } from './db/index.ts';
 import { clientErrorReply, frameworkErrorReply, installBodyDeadlines, loggableUrl } from './http/connection.ts';
 import { installCors } from './http/cors.ts';
@@ -67,7 +68,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorateRequest('auth', null);
-  app.addHook('onClose', async () => repository.close());
+  const hashPool = new HashPool(settings.hashThreads, settings.hashQueue);
+  app.addHook('onClose', async () => {
+    await hashPool.close();
+    await repository.close();
+  });
 
   // The app sends JSON and forms only; any other body is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
@@ -102,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ctx: RouteContext = {
     repository,
     settings,
+    passwords: new Passwords(hashPool, settings.scryptCost),
     authenticate: requireUser(repository, settings.now),
     addressLimiter: new AttemptLimiter(repository, settings.authAttemptsPerAddress, windowMs, settings.now),
     accountLimiter: new AttemptLimiter(repository, settings.authFailuresPerAccount, windowMs, settings.now),

@@ -12,6 +12,10 @@ export interface ServerSettings {
   refreshTokenTtlSeconds: number;
   /** scrypt cost (N); memory use is 128 × N × 8 bytes. */
   scryptCost: number;
+  /** Threads that hash and check passwords, beside the request thread and Node's file pool. */
+  hashThreads: number;
+  /** Password jobs that may wait for a thread; past that, the least urgent is answered "try later". */
+  hashQueue: number;
   /** Login and registration attempts allowed per client address within the window. */
   authAttemptsPerAddress: number;
   /** Failed logins allowed per account (e-mail) within the window. */
@@ -54,6 +58,8 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   accessTokenTtlSeconds: THIRTY_DAYS_S,
   refreshTokenTtlSeconds: NINETY_DAYS_S,
   scryptCost: OWASP_SCRYPT_COST,
+  hashThreads: 2,
+  hashQueue: 16,
   authAttemptsPerAddress: 30,
   authFailuresPerAccount: 10,
   authWindowSeconds: 15 * 60,
@@ -105,6 +111,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Liste
       accessTokenTtlSeconds: positiveInt(env, 'ACCESS_TOKEN_TTL'),
       refreshTokenTtlSeconds: positiveInt(env, 'REFRESH_TOKEN_TTL'),
       scryptCost: positiveInt(env, 'SCRYPT_COST'),
+      hashThreads: positiveInt(env, 'HASH_THREADS'),
+      hashQueue: positiveInt(env, 'HASH_QUEUE'),
       authAttemptsPerAddress: positiveInt(env, 'AUTH_ATTEMPTS_PER_ADDRESS'),
       authFailuresPerAccount: positiveInt(env, 'AUTH_FAILURES_PER_ACCOUNT'),
       authWindowSeconds: positiveInt(env, 'AUTH_WINDOW'),

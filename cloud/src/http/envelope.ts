@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PoolBusyError } from '../auth/hashPool.ts';
 import { message, pickLang, type Lang, type MessageKey } from './messages.ts';
 
 export const CODE_SUCCESS = 1;
@@ -56,6 +57,9 @@ function validationDetail(error: FastifyError): string {
   return missing ? `${path} is required` : `${path} ${first.message ?? 'is invalid'}`;
 }
 
+/** Seconds a client is asked to wait when every password thread is taken and the queue is full. */
+const BUSY_RETRY_S = 2;
+
 const MEDIA_TYPE_CODES = new Set(['FST_ERR_CTP_INVALID_MEDIA_TYPE', 'FST_INVALID_MULTIPART_CONTENT_TYPE']);
 const FORM_LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
 const JSON_CODES = new Set(['FST_ERR_CTP_INVALID_JSON_BODY', 'FST_ERR_CTP_EMPTY_JSON_BODY']);
@@ -70,7 +74,17 @@ export function installEnvelopeHandlers(
   app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(request, 'notFound')));
 
   app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send(failure(request, error.key, error.params));
+    if (error instanceof PoolBusyError) {
+      return reply
+        .code(503)
+        .header('Retry-After', BUSY_RETRY_S)
+        .send(failure(request, 'busy', { seconds: BUSY_RETRY_S }));
+    }
+    if (error instanceof ApiError) {
+      // A refusal that names its wait says it in the header too, where clients and proxies look for it.
+      if (typeof error.params.seconds === 'number') reply.header('Retry-After', error.params.seconds);
+      return reply.code(error.statusCode).send(failure(request, error.key, error.params));
+    }
     if (error.validation) {
       return reply.code(400).send(failure(request, 'invalidRequest', { detail: validationDetail(error) }));
     }

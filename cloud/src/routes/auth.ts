@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { authOf } from '../auth/guard.ts';
 import { ApiError, envelopeSchema, ok } from '../http/envelope.ts';
@@ -38,7 +37,7 @@ const tokenReply = (withRefresh: boolean) =>
   });
 
 export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const { repository, settings, addressLimiter, accountLimiter } = ctx;
+  const { repository, settings, passwords, addressLimiter, accountLimiter } = ctx;
   let dummyHash: Promise<string> | null = null;
 
   async function checkLimits(request: FastifyRequest, accountKey: string): Promise<void> {
@@ -96,7 +95,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       if (username.length < USERNAME_MIN || username.length > USERNAME_MAX) throw new ApiError(400, 'usernameLength');
       if (confirm_password !== undefined && confirm_password !== password) throw new ApiError(400, 'passwordsDiffer');
       if (await repository.findUserByEmail(email)) throw new ApiError(409, 'emailTaken');
-      const passwordHash = await hashPassword(password, settings.scryptCost);
+      const passwordHash = await passwords.hash(password);
       const user = await repository.createUser({ email, userName: username, passwordHash, now: settings.now() });
       if (!user) throw new ApiError(409, 'emailTaken');
       return ok(request, await issueTokens(user.id, false), 'registered');
@@ -125,8 +124,8 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       await checkLimits(request, accountKey);
       const user = await repository.findUserByEmail(email);
       // An unknown address costs the same hashing time as a known one, so timing tells nothing.
-      dummyHash ??= hashPassword(newToken(), settings.scryptCost);
-      const valid = await verifyPassword(request.body.password, user?.passwordHash ?? (await dummyHash));
+      dummyHash ??= passwords.hash(newToken());
+      const valid = await passwords.verify(request.body.password, user?.passwordHash ?? (await dummyHash));
       if (!user || !valid) {
         await accountLimiter.hit(accountKey);
         throw new ApiError(400, 'badCredentials');

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AttemptLimiter } from '../auth/attemptLimiter.ts';
+import type { Passwords } from '../auth/passwords.ts';
 import type { Repository } from '../db/index.ts';
 import type { ServerSettings } from '../settings.ts';
 
@@ -7,6 +8,7 @@ import type { ServerSettings } from '../settings.ts';
 export interface RouteContext {
   repository: Repository;
   settings: ServerSettings;
+  passwords: Passwords;
   authenticate: (request: FastifyRequest) => Promise<void>;
   addressLimiter: AttemptLimiter;
   accountLimiter: AttemptLimiter;

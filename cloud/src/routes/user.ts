@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/index.ts';
-import { hashPassword } from '../auth/passwords.ts';
 import { authOf } from '../auth/guard.ts';
 import { ApiError, envelopeSchema, ok } from '../http/envelope.ts';
 import type { FileStore } from '../uploads/fileStore.ts';
@@ -99,7 +98,7 @@ export async function userRoutes(app: FastifyInstance, ctx: RouteContext & { fil
         ...(username ? { userName: username } : {}),
         ...(avatar ? { avatar } : {}),
         ...(email ? { email } : {}),
-        ...(password ? { passwordHash: await hashPassword(password, settings.scryptCost) } : {}),
+        ...(password ? { passwordHash: await ctx.passwords.hash(password) } : {}),
       });
       if (!user) throw new ApiError(409, 'emailTaken');
       // A new password ends every other login; this device stays logged in.
