@@ -38,7 +38,9 @@ const controlled = (page: Page) =>
     page.evaluate(() => navigator.serviceWorker.controller?.state === 'activated'),
   );
 
-async function readManifest(page: Page): Promise<{ display: string; icons: { src: string; sizes: string; purpose: string }[] }> {
+async function readManifest(
+  page: Page,
+): Promise<{ display: string; icons: { src: string; sizes: string; purpose: string }[] }> {
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBeTruthy();
   return page.evaluate(async (url) => (await fetch(url)).json(), href as string);
@@ -116,7 +118,11 @@ describe('the installable app shell', () => {
 
       // The run goes on: no question, no reload, the machine still feeding under the app's control.
       const shotsBefore = (await virtualMachine.inspect(page)).state.shotCount;
-      await advanceUntil(page, async () => (await virtualMachine.inspect(page)).state.shotCount > shotsBefore, FEEDING_MS);
+      await advanceUntil(
+        page,
+        async () => (await virtualMachine.inspect(page)).state.shotCount > shotsBefore,
+        FEEDING_MS,
+      );
       expect(await page.getByText(en.update.readyTitle).count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { __visit?: string }).__visit)).toBe('first');
       expect(await statusValue(page, 'work').innerText()).toBe('Working');

@@ -34,17 +34,24 @@ const linkLine = () => page.locator('[data-link-line]');
 const lastToast = async () => (await toastsOf(page)).at(-1);
 
 /** The page's viewport setting is the app shell's, not this screen's: it is judged with the shell. */
+const SETTLE_MS = 2_500;
 const SHELL_RULES = new Set(['meta-viewport']);
 
+/** Judged once toasts and dialog transitions have settled: axe reads colours mid-fade otherwise. */
 async function expectAccessible(label: string): Promise<void> {
+  await advanceClock(page, SETTLE_MS);
   const violations = (await axeViolations(page)).filter((v) => !SHELL_RULES.has(v.id));
   expect(violations, `${label}:\n${formatViolations(violations)}`).toEqual([]);
 }
 
-async function openScreen(remembered: boolean): Promise<void> {
+async function openScreen(remembered: boolean, locale = 'en'): Promise<void> {
   session = await openAppSession();
   page = session.page;
-  await seedStorage(session.context, { ...CONSENT_ACCEPTED, ...(remembered ? { TENNIS_DEVICE: MACHINE } : {}) });
+  await seedStorage(session.context, {
+    ...CONSENT_ACCEPTED,
+    locale,
+    ...(remembered ? { TENNIS_DEVICE: MACHINE } : {}),
+  });
   await session.context.addInitScript(toastRecorderScript());
   await page.clock.install();
   await page.goto(SCREEN);
@@ -54,7 +61,7 @@ async function openScreen(remembered: boolean): Promise<void> {
 
 async function connect(): Promise<void> {
   await page.locator('[data-action="connect"]').tap();
-  await advanceUntil(page, async () => (await linkLine().innerText()) === 'Connected', CONNECT_MS);
+  await advanceUntil(page, () => page.locator('[data-action="refresh"]').isVisible(), CONNECT_MS);
   await advanceUntil(page, async () => (await page.locator('[data-firmware]').innerText()) !== '-', CONNECT_MS);
 }
 
@@ -84,6 +91,7 @@ describe('My Device on the virtual machine', () => {
     expect(await linkLine().innerText()).toBe('Disconnected');
     await expectAccessible('My Device, not connected');
     await connect();
+    expect(await linkLine().innerText()).toBe('Connected');
     expect(await page.locator('[data-firmware]').innerText()).toBe('v1.1.0');
     expect(await page.locator('[data-detail="bluetoothId"]').innerText()).toBe('1');
     expect(await page.locator('[data-action="firmware"]').isDisabled()).toBe(true);
@@ -161,5 +169,24 @@ describe('My Device without a remembered machine', () => {
       2_000,
     );
     expect(await toastsOf(page)).toContain('No machine found, please select a device first');
+  });
+});
+
+describe('My Device in Chinese', () => {
+  beforeEach(async () => {
+    await openScreen(true, 'zh-Hans');
+  });
+
+  it('speaks Chinese throughout, the timeout dialog included', async () => {
+    expect(await page.locator('.page-header__title').innerText()).toBe('我的设备');
+    await connect();
+    expect(await linkLine().innerText()).toBe('已连接');
+    await virtualMachine.configure(page, { dropReplies: [{ code: 0x21 }] });
+    await confirmAction('clear', '清除遥控器');
+    const timeout = dialog('清除超时');
+    await advanceUntil(page, () => timeout.isVisible(), 11_000);
+    expect(await timeout.locator('.van-dialog__message').innerText()).toBe('设备未响应，是否重试？');
+    expect(await timeout.locator('.van-dialog__confirm').innerText()).toBe('重试');
+    await expectAccessible('My Device, zh-Hans, timeout dialog');
   });
 });
