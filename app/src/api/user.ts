@@ -62,7 +62,8 @@ export class UserService {
   }
 
   validateUpdateData(changes: ProfileChange): void {
-    if (!filled(changes.username) && !filled(changes.avatar) && !filled(changes.password)) {
+    // A new e-mail alone is a change like any other: the service accepts it.
+    if (![changes.username, changes.avatar, changes.email, changes.password].some(filled)) {
       throw new Error('至少需要更新一个字段');
     }
     if (filled(changes.username) && !usernameFits(changes.username as string)) {

@@ -211,7 +211,7 @@ describe('local validation sends nothing', () => {
         }),
       '两次输入的密码不一致',
     ],
-    ['update only e-mail', () => ApiManager.user.updateProfile({ email: 'n@b.co' }), '至少需要更新一个字段'],
+    ['update nothing', () => ApiManager.user.updateProfile({ email: '', username: '' }), '至少需要更新一个字段'],
     [
       'update two-character name',
       () => ApiManager.user.updateProfile({ username: 'ab' }),
@@ -311,6 +311,8 @@ describe('profile, sessions and statistics', () => {
     });
     expect(profile.created_at).toBeTruthy();
     expect(fakes.dialogs.toasts.filter((t) => t === '用户信息更新成功')).toHaveLength(2);
+    await ApiManager.user.updateProfile({ email: `moved${users}@club.test` });
+    expect((await ApiManager.user.getProfile()).email).toBe(`moved${users}@club.test`);
   });
 
   it('stores a session once per client id, lists it and counts it in the statistics', async () => {

@@ -57,6 +57,9 @@ const profile = {
   myDevice: 'My Device',
   deviceManagement: 'Device Management',
   nicknameInvalid: 'Nickname contains characters that are not allowed',
+  passwordNeedsNetwork: 'Changing the password needs a network connection; your other changes are saved',
+  avatarKeptLocally: 'Saved; the new avatar is kept on this phone only',
+  localProfileCleared: 'Not logged in: the profile on this phone was cleared',
 };
 
 export default profile;

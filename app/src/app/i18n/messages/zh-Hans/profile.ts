@@ -59,6 +59,9 @@ const profile = {
   myDevice: '我的设备',
   deviceManagement: '设备管理',
   nicknameInvalid: '昵称包含不允许使用的字符',
+  passwordNeedsNetwork: '修改密码需要联网，其他修改已保存',
+  avatarKeptLocally: '已保存，新头像仅保存在本机',
+  localProfileCleared: '未登录：已清除本机上的个人资料',
 } satisfies TextsOf<typeof profileEn>;
 
 export default profile;
