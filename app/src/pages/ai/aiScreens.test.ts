@@ -98,6 +98,17 @@ describe('AI upload screen', () => {
     wrapper.unmount();
   });
 
+  it('a history row opens its report even while no video is chosen', async () => {
+    const { fakes, mountScreen } = await load();
+    fakes.storage.set('ai_analysis_history', JSON.stringify([{ id: 7, result: TEXTS, source: 'cloud' }]));
+    const wrapper = await mountScreen('upload');
+    const report = wrapper.get('[data-record="7"] [data-action="open-report"]');
+    expect(report.classes()).toContain('ai-upload__report--idle');
+    await report.trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith('pages/ai/result?id=7');
+    wrapper.unmount();
+  });
+
   it('leaving during the analysis opens no report later', async () => {
     const { fakes, mountScreen } = await load();
     const wrapper = await mountScreen('upload');
