@@ -111,6 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     authenticate: requireUser(repository, settings.now),
     addressLimiter: new AttemptLimiter(repository, settings.authAttemptsPerAddress, windowMs, settings.now),
     accountLimiter: new AttemptLimiter(repository, settings.authFailuresPerAccount, windowMs, settings.now),
+    accountCeiling: new AttemptLimiter(repository, settings.authFailuresPerAccountTotal, windowMs, settings.now),
   };
   await app.register(authRoutes, ctx);
   await app.register(userRoutes, { ...ctx, files });

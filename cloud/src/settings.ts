@@ -18,8 +18,13 @@ export interface ServerSettings {
   hashQueue: number;
   /** Login and registration attempts allowed per client address within the window. */
   authAttemptsPerAddress: number;
-  /** Failed logins allowed per account (e-mail) within the window. */
+  /** Failed logins allowed per account (e-mail) and client address within the window. */
   authFailuresPerAccount: number;
+  /**
+   * Failed logins allowed per account from all addresses together; above the per-address limit, so that wrong
+   * tries from elsewhere do not lock the owner out, while a guesser with many addresses is still stopped.
+   */
+  authFailuresPerAccountTotal: number;
   authWindowSeconds: number;
   /** Origin put in the upload replies' URLs; empty means the origin the request came to. */
   publicUrl: string;
@@ -62,6 +67,7 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   hashQueue: 16,
   authAttemptsPerAddress: 30,
   authFailuresPerAccount: 10,
+  authFailuresPerAccountTotal: 200,
   authWindowSeconds: 15 * 60,
   publicUrl: '',
   corsOrigin: '*',
@@ -115,6 +121,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Liste
       hashQueue: positiveInt(env, 'HASH_QUEUE'),
       authAttemptsPerAddress: positiveInt(env, 'AUTH_ATTEMPTS_PER_ADDRESS'),
       authFailuresPerAccount: positiveInt(env, 'AUTH_FAILURES_PER_ACCOUNT'),
+      authFailuresPerAccountTotal: positiveInt(env, 'AUTH_FAILURES_PER_ACCOUNT_TOTAL'),
       authWindowSeconds: positiveInt(env, 'AUTH_WINDOW'),
       publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
       corsOrigin: env.CORS_ORIGIN || undefined,

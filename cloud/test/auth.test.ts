@@ -154,19 +154,42 @@ describe('login and registration limits', () => {
   let server: TestServer;
   afterEach(async () => server.close());
 
-  it('blocks an account after repeated failed logins, for that account only, until the window passes', async () => {
+  const attempt = (email: string, password: string, remoteAddress = '127.0.0.1') =>
+    server.call({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
+
+  it('blocks failed logins per account and address until the window passes, without locking the owner out', async () => {
     server = await startServer({ authFailuresPerAccount: 3, authAttemptsPerAddress: 100, authWindowSeconds: 60 });
     const victim = await server.user('victim@example.com');
     const bystander = await server.user('bystander@example.com');
-    const attempt = (email: string, password: string) =>
-      server.call({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
-    for (let i = 0; i < 3; i++) expect((await attempt(victim.email, 'wrong-pass')).statusCode).toBe(400);
-    const blocked = await attempt(victim.email, 'secret-pass');
+    for (let i = 0; i < 3; i++) expect((await attempt(victim.email, 'wrong-pass', '10.9.9.9')).statusCode).toBe(400);
+    const blocked = await attempt(victim.email, 'secret-pass', '10.9.9.9');
     expect(blocked.statusCode).toBe(429);
+    expect(blocked.headers['retry-after']).toBe('60');
     expect(blocked.json()).toEqual({ code: 0, msg: 'Too many attempts, try again in 60 s', data: null });
-    expect((await attempt(bystander.email, 'secret-pass')).statusCode).toBe(200);
+    // The owner, from her own address, and another player from the attacker's address are let in.
+    expect((await attempt(victim.email, 'secret-pass', '10.1.1.1')).statusCode).toBe(200);
+    expect((await attempt(bystander.email, 'secret-pass', '10.9.9.9')).statusCode).toBe(200);
     server.clock.now += 60_000;
-    expect((await attempt(victim.email, 'secret-pass')).statusCode).toBe(200);
+    expect((await attempt(victim.email, 'secret-pass', '10.9.9.9')).statusCode).toBe(200);
+  });
+
+  it('stops wrong tries from many addresses at the account ceiling', async () => {
+    server = await startServer({ authFailuresPerAccount: 3, authFailuresPerAccountTotal: 5, authWindowSeconds: 60 });
+    const victim = await server.user('ceiling@example.com'); // its login is the first of the five
+    for (let i = 1; i <= 4; i++) expect((await attempt(victim.email, 'wrong', `10.0.1.${i}`)).statusCode).toBe(400);
+    expect((await attempt(victim.email, 'secret-pass', '10.0.1.5')).statusCode).toBe(429);
+  });
+
+  it('holds the limit for parallel attempts: each is counted before its password is checked', async () => {
+    server = await startServer({ authFailuresPerAccount: 10, authAttemptsPerAddress: 100 });
+    const victim = await server.user('parallel@example.com');
+    const wrong = Array.from({ length: 27 }, (_, index) => attempt(victim.email, `wrong-${index}`, '10.7.7.7'));
+    const right = attempt(victim.email, 'secret-pass', '10.7.7.7');
+    const replies = await Promise.all([...wrong, right]);
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(18);
+    expect(statuses.at(-1)).toBe(429);
   });
 
   it('limits login and registration attempts per client address', async () => {

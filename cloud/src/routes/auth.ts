@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AttemptLimiter } from '../auth/attemptLimiter.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { authOf } from '../auth/guard.ts';
 import { ApiError, envelopeSchema, ok } from '../http/envelope.ts';
@@ -37,17 +38,28 @@ const tokenReply = (withRefresh: boolean) =>
   });
 
 export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const { repository, settings, passwords, addressLimiter, accountLimiter } = ctx;
-  let dummyHash: Promise<string> | null = null;
+  const { repository, settings, passwords, addressLimiter, accountLimiter, accountCeiling } = ctx;
+  let dummy: Promise<string> | null = null;
 
-  async function checkLimits(request: FastifyRequest, accountKey: string): Promise<void> {
-    const [address, account] = await Promise.all([
-      addressLimiter.blockedFor(`ip:${request.ip}`),
-      accountLimiter.blockedFor(accountKey),
+  /** Counts the attempt under every key first, then refuses it when any of them is over its limit. */
+  async function admit(request: FastifyRequest, keys: [AttemptLimiter, string][]): Promise<number> {
+    const [address, ...others] = await Promise.all([
+      addressLimiter.take(`ip:${request.ip}`),
+      ...keys.map(([limiter, key]) => limiter.take(key)),
     ]);
-    const seconds = Math.max(address, account);
+    const seconds = Math.max(address.blockedFor, ...others.map((admission) => admission.blockedFor));
     if (seconds > 0) throw new ApiError(429, 'tooManyAttempts', { seconds });
-    await addressLimiter.hit(`ip:${request.ip}`);
+    // The password pool serves first the addresses that have tried least.
+    return address.count;
+  }
+
+  // An unknown address costs the same hashing time as a known one, so timing tells nothing.
+  async function dummyHash(): Promise<string> {
+    dummy ??= passwords.hash(newToken()).catch((error: unknown) => {
+      dummy = null;
+      throw error;
+    });
+    return dummy;
   }
 
   async function issueTokens(userId: number, withRefresh: boolean) {
@@ -90,12 +102,11 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       const { password, confirm_password } = request.body;
       const email = normaliseEmail(request.body.email);
       const username = request.body.username.trim();
-      await checkLimits(request, `register:${email}`);
-      await accountLimiter.hit(`register:${email}`);
+      const priority = await admit(request, [[accountLimiter, `register:${email}`]]);
       if (username.length < USERNAME_MIN || username.length > USERNAME_MAX) throw new ApiError(400, 'usernameLength');
       if (confirm_password !== undefined && confirm_password !== password) throw new ApiError(400, 'passwordsDiffer');
       if (await repository.findUserByEmail(email)) throw new ApiError(409, 'emailTaken');
-      const passwordHash = await passwords.hash(password);
+      const passwordHash = await passwords.hash(password, priority);
       const user = await repository.createUser({ email, userName: username, passwordHash, now: settings.now() });
       if (!user) throw new ApiError(409, 'emailTaken');
       return ok(request, await issueTokens(user.id, false), 'registered');
@@ -120,17 +131,16 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const email = normaliseEmail(request.body.email);
-      const accountKey = `login:${email}`;
-      await checkLimits(request, accountKey);
+      const pairKey = `login:${email}|${request.ip}`;
+      const priority = await admit(request, [
+        [accountLimiter, pairKey],
+        [accountCeiling, `login:${email}`],
+      ]);
       const user = await repository.findUserByEmail(email);
-      // An unknown address costs the same hashing time as a known one, so timing tells nothing.
-      dummyHash ??= passwords.hash(newToken());
-      const valid = await passwords.verify(request.body.password, user?.passwordHash ?? (await dummyHash));
-      if (!user || !valid) {
-        await accountLimiter.hit(accountKey);
-        throw new ApiError(400, 'badCredentials');
-      }
-      await accountLimiter.reset(accountKey);
+      const valid = await passwords.verify(request.body.password, user?.passwordHash ?? (await dummyHash()), priority);
+      if (!user || !valid) throw new ApiError(400, 'badCredentials');
+      // Counted as failures until now; the owner's own address starts afresh.
+      await accountLimiter.reset(pairKey);
       return ok(request, await issueTokens(user.id, true), 'loggedIn');
     },
   );

@@ -10,8 +10,12 @@ export interface RouteContext {
   settings: ServerSettings;
   passwords: Passwords;
   authenticate: (request: FastifyRequest) => Promise<void>;
+  /** Login and registration attempts of one client address. */
   addressLimiter: AttemptLimiter;
+  /** Failed logins on one account from one address, and registration attempts of one e-mail. */
   accountLimiter: AttemptLimiter;
+  /** Failed logins on one account from all addresses together: a ceiling well above the per-address limit. */
+  accountCeiling: AttemptLimiter;
 }
 
 /** Shared piece of the body schemas: the e-mail rule of the app's own check (blanks around it are trimmed), capped. */
