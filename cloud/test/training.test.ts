@@ -135,6 +135,34 @@ describe('training sessions', () => {
     expect((await list(bob.access)).json().data.total).toBe(1);
   });
 
+  describe('orders by each field, ties by creation and a missing end time as the earliest', () => {
+    // Created in this order (a, b, c, d); b and c tie on duration, d has no end time.
+    const runs = [
+      { name: 'a', start_time: 1_781_600_300, end_time: 1_781_600_400, duration: 100 },
+      { name: 'b', start_time: 1_781_600_100, end_time: 1_781_600_160, duration: 60 },
+      { name: 'c', start_time: 1_781_600_200, end_time: 1_781_600_260, duration: 60 },
+      { name: 'd', start_time: 1_781_600_000, end_time: null, duration: 30 },
+    ];
+    it.each([
+      ['created_at', 'asc', 'abcd'],
+      ['created_at', 'desc', 'dcba'],
+      ['start_time', 'asc', 'dbca'],
+      ['start_time', 'desc', 'acbd'],
+      ['end_time', 'asc', 'dbca'],
+      ['end_time', 'desc', 'acbd'],
+      ['duration', 'asc', 'dbca'],
+      ['duration', 'desc', 'acbd'],
+    ])('%s %s', async (sort, order, expected) => {
+      const names = new Map<number, string>();
+      for (const { name, ...times } of runs) {
+        server.clock.now += 1000;
+        names.set((await create(alice.access, record(times))).json().data.id, name);
+      }
+      const page = (await list(alice.access, { sort, order })).json().data.data as { id: number }[];
+      expect(page.map((r) => names.get(r.id)).join('')).toBe(expected);
+    });
+  });
+
   it('filters by a start-time range given in epoch milliseconds, bounds included', async () => {
     for (const start of [1_781_600_000, 1_781_600_100, 1_781_600_200]) {
       await create(alice.access, record({ start_time: start, end_time: start + 50 }));

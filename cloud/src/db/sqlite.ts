@@ -151,6 +151,7 @@ export function createSqliteRepository(file: string): Repository {
   );
 
   let attemptsSinceSweep = 0;
+  let closing: Promise<void> | null = null;
 
   const repository: Repository = {
     async createUser({ email, userName, passwordHash, now }) {
@@ -250,11 +251,15 @@ export function createSqliteRepository(file: string): Repository {
       return toFile(stmt.fileByName.get(name) as FileDbRow | undefined);
     },
 
-    async close() {
-      creates.flush();
-      await reader.stop();
-      await checkpointer.stop();
-      db.close();
+    close() {
+      // Once: a second close waits for the first instead of waiting on threads that have already ended.
+      closing ??= (async () => {
+        creates.flush();
+        await reader.stop();
+        await checkpointer.stop();
+        db.close();
+      })();
+      return closing;
     },
   };
   return repository;
