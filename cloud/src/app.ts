@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { AttemptLimiter } from './auth/attemptLimiter.ts';
 import { requireUser } from './auth/guard.ts';
@@ -91,6 +92,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
+  await app.register(helmet, {
+    // Replies are data, never pages: nothing may run, load or frame them.
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    // The app shows uploaded images from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   installCors(app, settings.corsOrigin);
   installBodyDeadlines(app, {
     bodyMs: settings.bodyTimeoutSeconds * 1000,

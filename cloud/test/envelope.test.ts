@@ -74,6 +74,18 @@ describe('reply envelope', () => {
     }
   });
 
+  it.each([
+    ['a reply', '/api/nothing'],
+    ['a served file', `/files/${'0'.repeat(32)}.png`],
+  ])('sends the security headers with %s', async (_case, url) => {
+    const reply = await server.call({ method: 'GET', url });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
   it('answers in Chinese when the lang header asks for it', async () => {
     const reply = await server.call({ method: 'GET', url: '/api/nothing', headers: { lang: 'zh-Hans' } });
     expect(reply.json().msg).toBe('请求的资源不存在');

@@ -97,7 +97,6 @@ export function installEnvelopeHandlers(
     }
     if (MEDIA_TYPE_CODES.has(error.code)) return reply.code(415).send(failure(request, 'unsupportedMediaType'));
     if (JSON_CODES.has(error.code)) return reply.code(400).send(failure(request, 'invalidJson'));
-    if (error.statusCode === 429) return reply.code(429).send(failure(request, 'tooManyAttempts', { seconds: 60 }));
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send(failure(request, 'invalidRequest', { detail: error.message }));
     }
