@@ -9,6 +9,7 @@ import { TEST_SCRYPT_COST, freshPostgresSchema, record } from './helpers.ts';
 
 const CLOUD_ROOT = resolve(import.meta.dirname, '..');
 const FAILURES_PER_ACCOUNT = 3;
+const FAILURES_PER_ACCOUNT_TOTAL = 5;
 const ATTEMPTS_PER_ADDRESS = 6;
 
 interface Reply {
@@ -52,6 +53,7 @@ describe('two service processes on one database', () => {
       PORT: '0',
       SCRYPT_COST: String(TEST_SCRYPT_COST),
       AUTH_FAILURES_PER_ACCOUNT: String(FAILURES_PER_ACCOUNT),
+      AUTH_FAILURES_PER_ACCOUNT_TOTAL: String(FAILURES_PER_ACCOUNT_TOTAL),
       AUTH_ATTEMPTS_PER_ADDRESS: String(ATTEMPTS_PER_ADDRESS),
       // Each test speaks from an address of its own, so the address limit of one never blocks another.
       TRUST_PROXY: '127.0.0.1',
@@ -125,16 +127,23 @@ describe('two service processes on one database', () => {
     expect(refreshes.map((reply) => reply.status).sort()).toEqual([200, 401]);
   });
 
-  it('counts failed logins of one account over both processes', async () => {
+  it('counts the login attempts of one account over both processes, per address and in all', async () => {
     await register(1, 'target@example.com', '10.0.2.1');
-    // Failures from addresses of their own, alternating between the processes.
+    // From one address, alternating between the processes: the limit holds on both, even for the right password.
     for (let i = 0; i < FAILURES_PER_ACCOUNT; i++) {
-      const reply = await login((i % 2) as 0 | 1, 'target@example.com', 'wrong-pass', `10.0.2.${10 + i}`);
-      expect(reply.status).toBe(400);
+      expect((await login((i % 2) as 0 | 1, 'target@example.com', 'wrong-pass', '10.0.2.2')).status).toBe(400);
     }
-    // Blocked on both, even with the right password.
     for (const n of [0, 1] as const) {
-      expect((await login(n, 'target@example.com', 'secret-pass', `10.0.2.${20 + n}`)).status).toBe(429);
+      expect((await login(n, 'target@example.com', 'secret-pass', '10.0.2.2')).status).toBe(429);
+    }
+
+    // From many addresses: the account's ceiling over all of them is shared too.
+    await register(0, 'ceiling@example.com', '10.0.2.1');
+    for (let i = 0; i < FAILURES_PER_ACCOUNT_TOTAL; i++) {
+      expect((await login((i % 2) as 0 | 1, 'ceiling@example.com', 'wrong-pass', `10.0.2.${10 + i}`)).status).toBe(400);
+    }
+    for (const n of [0, 1] as const) {
+      expect((await login(n, 'ceiling@example.com', 'secret-pass', `10.0.2.${30 + n}`)).status).toBe(429);
     }
   });
 
