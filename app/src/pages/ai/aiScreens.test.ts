@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaPort, PickedVideo } from '@/platform';
 
 const navigateTo = vi.fn(async (_path: string) => true);
@@ -28,6 +28,11 @@ async function load(picked: PickedVideo | null = pickedVideo(10)) {
   };
   return { fakes, media, mountScreen };
 }
+
+// The first import compiles the screen and everything below it; later tests only re-run the modules.
+beforeAll(async () => {
+  await Promise.all([import('./upload.vue'), import('./result.vue')]);
+}, 60_000);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_SETTLE_MS, loadMachineRig, type MachineRig } from '../../../../test/rigs/machineRig';
 import type { VirtualMachineSettings } from '@/platform/ble';
 
@@ -33,6 +33,11 @@ async function openScreen(settings: Partial<VirtualMachineSettings> = {}, rememb
 
 const toasts = () => rig.dialogs.toasts;
 const modals = () => rig.dialogs.events.flatMap((e) => (e.kind === 'modal' ? [e.options] : []));
+
+// The first import compiles the screen and everything below it; later tests only re-run the modules.
+beforeAll(async () => {
+  await import('../my-device.vue');
+}, 60_000);
 
 beforeEach(() => {
   vi.useFakeTimers();
