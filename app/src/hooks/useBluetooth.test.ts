@@ -56,6 +56,7 @@ describe('useBluetooth', () => {
         'startDeviceStatusMonitoring',
         'stopDeviceStatusMonitoring',
         'sendDeviceStatusQuery',
+        'queryStatusOnce',
         'sendDeviceVersionQuery',
         'sendRemotePairingCommand',
         'sendRemoteClearCommand',

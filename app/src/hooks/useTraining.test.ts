@@ -124,7 +124,7 @@ describe('useTraining over the virtual machine', () => {
     expect(link.pauseState.isPaused).toBe(false);
   });
 
-  it('a machine fault shows the dialog once, then the poll stops with the record cleared', async () => {
+  it('a machine fault shows the dialog once, then the poll stops with the fault still shown', async () => {
     await startRun();
     await vi.advanceTimersByTimeAsync(POLL_MS);
     rig.machine.injectFault(2);
@@ -142,10 +142,11 @@ describe('useTraining over the virtual machine', () => {
         },
       },
     ]);
+    // The fault line outlives the dialog: the player still sees what stopped the machine.
     expect(training.deviceStatus).toMatchObject({
       workStatus: 0,
-      errorCode: 0,
-      batteryLevel: null,
+      errorCode: 2,
+      batteryLevel: 100,
       isConnected: false,
     });
     expect(training.trainingState.value).toBe('training');

@@ -147,6 +147,17 @@ export function useTraining(link: BluetoothLink) {
     deviceStatus.lastUpdateTime = null;
   }
 
+  const reportListeners = new Set<(status: MachineStatus) => void>();
+
+  /**
+   * Every status report, also one that repeats the last: a run must follow the machine's state, and a
+   * fault seen before (an empty hopper on the previous run) is still a fault now.
+   */
+  function onStatusReport(listener: (status: MachineStatus) => void): () => void {
+    reportListeners.add(listener);
+    return () => reportListeners.delete(listener);
+  }
+
   function showFaultDialog(): void {
     addDebugLog('❌ 设备进入故障状态');
     const error = t(faultMessageKey(deviceStatus.errorCode));
@@ -158,7 +169,8 @@ export function useTraining(link: BluetoothLink) {
         confirmText: t('common.confirm'),
       })
       .catch((dialogError: unknown) => console.error('显示故障提示失败:', dialogError));
-    stopStatusMonitoring(true);
+    // The fault line stays on the status bar after the dialog: the player must see what stopped the run.
+    stopStatusMonitoring(false);
   }
 
   function handleStatusUpdate(status: MachineStatus): void {
@@ -182,6 +194,13 @@ export function useTraining(link: BluetoothLink) {
       if (before.errorCode !== errorCode) addDebugLog(`故障码变化: ${before.errorCode} -> ${errorCode}`);
     } catch (error) {
       addDebugLog(`处理设备状态失败: ${errorText(error)}`);
+    }
+    for (const listener of [...reportListeners]) {
+      try {
+        listener(status);
+      } catch (error) {
+        addDebugLog(`处理设备状态失败: ${errorText(error)}`);
+      }
     }
   }
 
@@ -229,6 +248,9 @@ export function useTraining(link: BluetoothLink) {
         startDelay,
         () => {
           setState(TRAINING_STATES.TRAINING);
+          // A fault kept on the bar from the last run is no news about this one.
+          deviceStatus.errorCode = 0;
+          deviceStatus.shotCount = 0;
           startStatusMonitoring();
           onStarted?.();
         },
@@ -283,6 +305,8 @@ export function useTraining(link: BluetoothLink) {
     resetTrainingState,
     startStatusMonitoring,
     stopStatusMonitoring,
+    clearPauseState,
+    onStatusReport,
     queryDeviceStatus,
     handleStatusUpdate,
     handleStatusError,

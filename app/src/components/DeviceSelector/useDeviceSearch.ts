@@ -2,7 +2,7 @@
 import { t } from '@/app/i18n';
 import type { BluetoothLink } from '@/hooks/useBluetooth';
 import { platform, type BleFoundDevice } from '@/platform';
-import { saveDeviceChoice } from './storedDevice';
+import { readStoredDevice, saveDeviceChoice } from './storedDevice';
 
 export const SEARCH_CHECK_INTERVAL_MS = 500;
 export const AUTO_SELECT_DELAY_MS = 1000;
@@ -82,7 +82,20 @@ export function useDeviceSearch(link: BluetoothLink, settings: () => SearchSetti
     return settings().autoSelectSingle && list.length === 1 ? list[0] : null;
   }
 
+  /** The remembered machine, once the search sees it: chosen at once, no waiting for the search to end. */
+  function chooseRemembered(): boolean {
+    if (!settings().autoSelectSingle || autoSelecting || checkTimer === null) return false;
+    const remembered = readStoredDevice(settings().storageKey);
+    const device = remembered && link.deviceList.value.find((found) => found.deviceId === remembered.deviceId);
+    if (!device) return false;
+    stopSearch();
+    choose(device, true);
+    return true;
+  }
+
   function check(): void {
+    if (chooseRemembered()) return;
+    // The link's discovery ends early when the browser's chooser has been answered: no 10 s wait then.
     const device = single();
     if (device && !link.isSearching.value && !autoSelecting) autoSelect(device);
   }
@@ -113,5 +126,5 @@ export function useDeviceSearch(link: BluetoothLink, settings: () => SearchSetti
     }
   }
 
-  return { search, stopSearch, cancelAutoSelect, choose };
+  return { search, stopSearch, cancelAutoSelect, choose, chooseRemembered };
 }

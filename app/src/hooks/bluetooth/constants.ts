@@ -17,7 +17,6 @@ export const CONNECT_FRAME_SPACING = 300;
 export const IDLE_POLL_INTERVAL = 100;
 export const IDLE_WAIT_LIMIT = 5000;
 export const CONNECTION_LOADING_LIMIT = 30000;
-export const DEFAULT_CONNECTING_TEXT = '连接设备中...';
 export const CHARACTERISTIC_CACHE_TTL = 300000;
 
 /** Platform write error that is worth retrying, and the waits before each retry. */

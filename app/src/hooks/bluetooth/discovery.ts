@@ -7,6 +7,7 @@ import { linkState, type Timer } from './linkState';
 
 let stopTimer: Timer | null = null;
 let unsubscribeFound: Unsubscribe | null = null;
+let unsubscribeAdapter: Unsubscribe | null = null;
 
 export function isMachineName(name: unknown): boolean {
   return typeof name === 'string' && MACHINE_NAME_PREFIXES.some((prefix) => name.startsWith(prefix));
@@ -24,6 +25,23 @@ function onFound(devices: BleFoundDevice[]): void {
 function endSubscription(): void {
   unsubscribeFound?.();
   unsubscribeFound = null;
+  unsubscribeAdapter?.();
+  unsubscribeAdapter = null;
+}
+
+/**
+ * On the web the browser's chooser is the discovery: once the player has answered it nothing more will
+ * be found, so the search ends then instead of at the end of its window.
+ */
+function followPlatformDiscovery(): Unsubscribe {
+  let running = false;
+  return platform.ble.onAdapterStateChange((state) => {
+    if (state.discovering) running = true;
+    else if (running && linkState.isSearching) {
+      addDebugLog('平台搜索已结束');
+      endDiscovery();
+    }
+  });
 }
 
 /** Ends the discovery window now: the timer, the found-device subscription and the platform scan. */
@@ -43,6 +61,7 @@ export async function searchDevices(): Promise<void> {
   try {
     await platform.ble.openAdapter();
     unsubscribeFound = platform.ble.onDeviceFound(onFound);
+    unsubscribeAdapter = followPlatformDiscovery();
     await platform.ble.startDiscovery();
     addDebugLog('开始搜索设备');
   } catch (error) {

@@ -35,7 +35,12 @@ export { clearAllTimers, resetCommunicationState, startTrainingCommunication } f
 export { sendTrainingCommands } from './trainingStart';
 export { sendPauseCommand, sendResumeCommand } from './pauseExchange';
 export { sendStopCommand } from './stopCommand';
-export { sendDeviceStatusQuery, startDeviceStatusMonitoring, stopDeviceStatusMonitoring } from './statusPoll';
+export {
+  queryStatusOnce,
+  sendDeviceStatusQuery,
+  startDeviceStatusMonitoring,
+  stopDeviceStatusMonitoring,
+} from './statusPoll';
 export {
   sendAngleCalibrationCommand,
   sendDeviceVersionQuery,

@@ -405,7 +405,8 @@ describe('link manager', () => {
       const { createConnectionLoading } = h.bt;
       const loading = createConnectionLoading();
       loading.show();
-      expect(h.dialogs.events).toEqual([{ kind: 'loading', text: '连接设备中...' }]);
+      // The overlay speaks the UI's language (English here).
+      expect(h.dialogs.events).toEqual([{ kind: 'loading', text: 'Connecting device...' }]);
       await vi.advanceTimersByTimeAsync(30000);
       expect(loading.isShowing).toBe(false);
       expect(h.dialogs.loadingVisible).toBe(false);

@@ -1,15 +1,9 @@
 /** Connecting, disconnecting and tearing down the one link of the process. */
 import { t } from '@/app/i18n';
 import { platform, type BleFoundDevice } from '@/platform';
-import { initialiseAdapter, removeAdapterSubscriptions } from './adapter';
+import { handleDisconnection, initialiseAdapter, removeAdapterSubscriptions } from './adapter';
 import { establishConnection, handleConnectionError } from './connection';
-import {
-  CONNECT_FRAME_SPACING,
-  CONNECTION_LOADING_LIMIT,
-  DEFAULT_CONNECTING_TEXT,
-  IDLE_POLL_INTERVAL,
-  IDLE_WAIT_LIMIT,
-} from './constants';
+import { CONNECT_FRAME_SPACING, CONNECTION_LOADING_LIMIT, IDLE_POLL_INTERVAL, IDLE_WAIT_LIMIT } from './constants';
 import { addDebugLog, errorMessage } from './debugLog';
 import { delay } from './delay';
 import { closeDiscoveryWindow, endDiscovery } from './discovery';
@@ -21,6 +15,7 @@ import { operationLock } from './operationLock';
 import { abandonPauseExchange } from './pauseExchange';
 import { cancelSimulatedReplies } from './replySimulation';
 import { stopDeviceStatusMonitoring } from './statusPoll';
+import { writeStopFrame } from './stopCommand';
 import { sendCommand } from './writeStep';
 
 async function waitForIdleExchange(): Promise<void> {
@@ -53,11 +48,30 @@ function existingConnectionPasses(deviceId: string): boolean {
   );
 }
 
+/**
+ * Another machine chosen while one is connected: the first is told to stop and let go before the new one
+ * is reached, so it never feeds with nothing controlling it. Screens see the lost link and end their run.
+ */
+async function leavePreviousMachine(deviceId: string): Promise<void> {
+  const previous = linkState.connectedDeviceId;
+  if (previous === '' || previous === deviceId) return;
+  addDebugLog(`切换设备: ${previous} -> ${deviceId}，先停止原设备`);
+  if (linkState.isConnectedDevice) await writeStopFrame(previous);
+  const chosen = linkState.currentDevice;
+  try {
+    await platform.ble.closeConnection(previous);
+  } catch (error) {
+    addDebugLog(`断开原设备失败: ${errorMessage(error)}`);
+  }
+  handleDisconnection();
+  linkState.currentDevice = chosen;
+}
+
 export async function connectBluetooth(
   loading: ConnectionLoading,
   deviceId: string,
   frames: string[] = [],
-  loadingText: string = DEFAULT_CONNECTING_TEXT,
+  loadingText?: string,
 ): Promise<void> {
   const grant = await operationLock.acquire(`connectBluetooth-${deviceId}`);
   try {
@@ -66,6 +80,7 @@ export async function connectBluetooth(
       throw new Error('指令参数必须是字符串数组');
     }
     await waitForIdleExchange();
+    await leavePreviousMachine(deviceId);
     if (isLinkValidFor(deviceId) || (linkState.connectedDeviceId === deviceId && existingConnectionPasses(deviceId))) {
       addDebugLog(`复用现有连接: ${deviceId}`);
       await writeFrames(deviceId, frames);

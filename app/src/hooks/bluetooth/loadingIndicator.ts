@@ -1,6 +1,7 @@
 /** The connection loading overlay of one link object, hidden at the latest after its limit. */
+import { t } from '@/app/i18n';
 import { platform } from '@/platform';
-import { CONNECTION_LOADING_LIMIT, DEFAULT_CONNECTING_TEXT } from './constants';
+import { CONNECTION_LOADING_LIMIT } from './constants';
 import type { Timer } from './linkState';
 
 export interface ConnectionLoading {
@@ -26,7 +27,8 @@ export function createConnectionLoading(): ConnectionLoading {
     get isShowing() {
       return isShowing;
     },
-    show(text = DEFAULT_CONNECTING_TEXT, limit = CONNECTION_LOADING_LIMIT) {
+    // The player reads the overlay: its default text follows the UI's language.
+    show(text = t('common.connectingDevice'), limit = CONNECTION_LOADING_LIMIT) {
       stopTimer();
       platform.dialogs.showLoading(text);
       isShowing = true;

@@ -38,6 +38,40 @@ describe('status poll', () => {
     expect(h.link.deviceStatusState.isMonitoring).toBe(true);
   });
 
+  it('unanswered queries that are not consecutive never add up to a timeout', async () => {
+    let nth = 0;
+    // Silent, answered, silent, answered, silent, … : each answer starts the count again.
+    machine(() => (nth++ % 2 === 0 ? null : 'AA90090264000000A5'));
+    h.link.startDeviceStatusMonitoring(onUpdate, onError);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(queryTimes.length).toBeGreaterThanOrEqual(10);
+    expect(onUpdate.mock.calls.length).toBeGreaterThanOrEqual(5);
+    expect(onError).not.toHaveBeenCalled();
+    expect(h.link.deviceStatusState.retryCount).toBeLessThanOrEqual(1);
+  });
+
+  it('a poll over a lost link says so at its next tick instead of skipping in silence', async () => {
+    machine(acceptingMachine);
+    h.link.startDeviceStatusMonitoring(onUpdate, onError);
+    await vi.advanceTimersByTimeAsync(100);
+    h.ble.emitConnectionState({ deviceId: h.link.connectedDeviceId.value, connected: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(onError).toHaveBeenCalledWith('设备未连接');
+  });
+
+  it.each([
+    ['answered', acceptingMachine, { workStatus: 2, batteryLevel: 15, errorCode: 1, shotCount: 44 }],
+    ['silent', () => null, null],
+  ] as const)('a one-off query (%s) settles within the reply timeout and retries nothing', async (_n, reply, want) => {
+    machine(reply);
+    const answer = h.link.queryStatusOnce();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await answer).toEqual(want);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queryTimes).toEqual([0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('passes each status to the update callback and keeps the last one with its time', async () => {
     machine(() => 'AA900902640000 00A5'.replace(' ', ''));
     h.link.startDeviceStatusMonitoring(onUpdate, onError);

@@ -23,6 +23,8 @@ function onQueryTimeout(): void {
   if (!ds.isWaitingForStatusResponse) return;
   addDebugLog('⏰ 设备状态查询超时');
   ds.isWaitingForStatusResponse = false;
+  // A one-off query (the final count after a stop) has no poll to retry for.
+  if (!ds.isMonitoring) return;
   ds.retryCount += 1;
   if (ds.retryCount < ds.maxRetries) {
     addDebugLog(`状态查询重试 ${ds.retryCount}/${ds.maxRetries}，${STATUS_RETRY_DELAY}ms后再次查询`);
@@ -42,6 +44,8 @@ export async function sendDeviceStatusQuery(): Promise<boolean> {
   const deviceId = currentDeviceId();
   if (!linkState.isConnected || deviceId === null) {
     addDebugLog('状态查询跳过: 设备未连接');
+    // A poll that goes on over a lost link must say so, or the screen keeps showing a connected machine.
+    if (ds.isMonitoring) callSafely('状态错误', ds.onStatusError, '设备未连接');
     return false;
   }
   if (ds.isWaitingForStatusResponse) {
@@ -101,11 +105,35 @@ export function stopDeviceStatusMonitoring(): void {
   ds.onStatusError = null;
 }
 
+/** The caller of `queryStatusOnce` waiting for its answer. */
+let statusWaiter: ((status: MachineStatus | null) => void) | null = null;
+
+/**
+ * One status query outside the poll, answered or given up after the reply timeout: after a stop it
+ * gives the machine's final ball count, which the last poll may not have seen.
+ */
+export function queryStatusOnce(): Promise<MachineStatus | null> {
+  statusWaiter?.(null);
+  return new Promise<MachineStatus | null>((resolve) => {
+    const timer = setTimeout(() => settle(null), STATUS_REPLY_TIMEOUT);
+    function settle(status: MachineStatus | null): void {
+      clearTimeout(timer);
+      if (statusWaiter === settle) statusWaiter = null;
+      resolve(status);
+    }
+    statusWaiter = settle;
+    void sendDeviceStatusQuery().then((sent) => {
+      if (!sent) settle(null);
+    });
+  });
+}
+
 export function handleStatusReceived(status: MachineStatus): void {
   ds.isWaitingForStatusResponse = false;
   clearReplyTimer();
   ds.retryCount = 0;
   ds.lastStatus = { ...status, timestamp: Date.now() };
+  statusWaiter?.(status);
   if (ds.onStatusUpdate) callSafely('状态更新', ds.onStatusUpdate, status);
   else addDebugLog('未设置状态更新回调');
 }

@@ -10,7 +10,8 @@ import auth from './en/auth';
 import ai from './en/ai';
 import update from './en/update';
 import account from './en/account';
+import run from './en/run';
 
 // The English catalogue; also the fallback for any text the other locale lacks.
-const en = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update, account };
+const en = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update, account, run };
 export default en;

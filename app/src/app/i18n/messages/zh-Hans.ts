@@ -10,7 +10,8 @@ import auth from './zh-Hans/auth';
 import ai from './zh-Hans/ai';
 import update from './zh-Hans/update';
 import account from './zh-Hans/account';
+import run from './zh-Hans/run';
 
 // The Simplified Chinese catalogue.
-const zhHans = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update, account };
+const zhHans = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update, account, run };
 export default zhHans;

@@ -1,4 +1,5 @@
-export { useTrainingRun, type TrainingRun } from './useTrainingRun';
+export { LINK_LOST_TOAST_MS, useTrainingRun, type RunSummary, type TrainingRun } from './useTrainingRun';
+export { playerText } from './playerText';
 export { START_ERROR_TOAST_MS } from './machineAcquisition';
 export type { RunDeviations, RunHooks, RunText, TrainingRunOptions } from './runOptions';
 export { RUN_LINES, withoutSymbols, faultName, type RunLines } from './runLines';

@@ -1,5 +1,6 @@
 /** The loading indicator and toasts of one run flow. */
 import { platform } from '@/platform';
+import { playerText } from './playerText';
 import type { RunText } from './runOptions';
 
 export interface RunFeedback {
@@ -21,7 +22,8 @@ export function createRunFeedback(): RunFeedback {
       loadingShown = false;
       platform.dialogs.hideLoading();
     },
-    toast(title, icon = 'none', duration) {
+    toast(message, icon = 'none', duration) {
+      const title = playerText(message);
       platform.dialogs.showToast(duration === undefined ? { title, icon } : { title, icon, duration });
     },
   };

@@ -32,6 +32,10 @@ export interface RunLines {
   errorChange: string;
   errorDetected: string;
   errorDetectedSuffix: string;
+  /** A report of a stopped or faulty machine during a run, whatever was reported before. */
+  stateAutoStop: string;
+  /** The link went while a run was on. */
+  linkLost: string;
   battery: string;
   autoStopDone: string;
   autoStopFailed: string;
@@ -71,6 +75,8 @@ export const RUN_LINES: Readonly<RunLines> = Object.freeze({
   errorChange: '🚨 设备错误状态变化: ',
   errorDetected: '❌ 检测到设备错误: ',
   errorDetectedSuffix: '，自动停止训练并保存记录',
+  stateAutoStop: '🔁 设备处于停止或故障状态，自动停止训练: ',
+  linkLost: '📴 蓝牙连接已断开，训练结束并保存记录',
   battery: '🔋 设备电量变化: ',
   autoStopDone: '✅ 自动停止训练完成，训练记录已保存',
   autoStopFailed: '❌ 自动停止训练失败: ',
@@ -89,6 +95,8 @@ const SYMBOL_LINES: readonly (keyof RunLines)[] = [
   'faultAutoStop',
   'errorChange',
   'errorDetected',
+  'stateAutoStop',
+  'linkLost',
   'battery',
   'pauseDone',
   'resumeDone',

@@ -82,6 +82,21 @@ export function watchMachineStatus(opts: StatusWatchOptions): StatusWatch {
     log(`${lines.battery}${previous ?? '--'} -> ${next ?? '--'}`);
   }
 
+  /**
+   * The changes above miss a machine that reports again what it reported before (the empty hopper of the
+   * last run): every report while training is also judged by its state.
+   */
+  let lastReported: number | null = null;
+  const stopFollowing = training.onStatusReport((report) => {
+    const previous = lastReported;
+    lastReported = report.workStatus;
+    if (!isRunning() || pending.size > 0) return;
+    const idle = report.workStatus === IDLE && !(opts.ignoreIdleAfterPause && previous === PAUSED);
+    if (!idle && report.workStatus !== FAULT && report.errorCode === 0) return;
+    log(`${lines.stateAutoStop}${report.workStatus}/${report.errorCode}`);
+    deferAutoStop();
+  });
+
   // Synchronous: each field is judged as the status update writes it, before the fault handling resets it.
   const handles: WatchStopHandle[] = [
     watch(() => status.workStatus, onWorkStatus, { flush: 'sync' }),
@@ -91,6 +106,7 @@ export function watchMachineStatus(opts: StatusWatchOptions): StatusWatch {
 
   return {
     stop() {
+      stopFollowing();
       for (const handle of handles) handle();
       for (const timer of pending) clearTimeout(timer);
       pending.clear();

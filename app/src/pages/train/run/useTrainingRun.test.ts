@@ -303,7 +303,7 @@ describe('the training run flow over the virtual machine (offline: records queue
 
   it.each([
     ['stops the run', false, 'idle'],
-    ['is ignored by newbie mode', true, 'training'],
+    ['is ignored once by newbie mode', true, 'training'],
   ])('a machine going from paused to idle %s', async (_name, ignoreIdleAfterPause, state) => {
     const options = rig.customOptions();
     options.deviations = { statusWatch: { ignoreIdleAfterPause } };
@@ -311,8 +311,11 @@ describe('the training run flow over the virtual machine (offline: records queue
     await run.link.sendCommand(rig.device.deviceId, PAUSE_FRAME);
     await vi.advanceTimersByTimeAsync(POLL_MS * 2);
     await run.link.sendCommand(rig.device.deviceId, STOP_FRAME);
-    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(run.trainingState.value).toBe(state);
+    // A machine that stays idle is not resuming: the next report ends the run on every screen.
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    expect(run.trainingState.value).toBe('idle');
     wrapper.unmount();
   });
 
@@ -335,7 +338,8 @@ describe('the training run flow over the virtual machine (offline: records queue
     const { wrapper, run } = await running();
     rig.machine.configure({ refuseReplies: [{ code: 0x85 }] });
     await rig.settle(run.togglePause(), 8000);
-    expect(toasts()).toEqual(['暂停训练失败，请重试']);
+    // The link's Chinese rejection reaches the English UI as its catalogue text.
+    expect(toasts()).toEqual(['Pause failed, please try again']);
     expect(run.isPaused.value).toBe(false);
     expect(debugLines(run)).toEqual(
       expect.arrayContaining(['❌ 暂停训练失败: 暂停训练失败，请重试', '暂停/恢复操作失败: 暂停训练失败，请重试']),
@@ -357,8 +361,8 @@ describe('the training run flow over the virtual machine (offline: records queue
   });
 
   it.each([
-    ['connectDevice', false, ['Operation failed', 'Operation failed', '设备连接失败'], true],
-    ['connectBluetooth', true, ['Operation failed', '设备连接失败'], false],
+    ['connectDevice', false, ['Operation failed', 'Operation failed', 'Could not connect to the machine'], true],
+    ['connectBluetooth', true, ['Operation failed', 'Could not connect to the machine'], false],
   ] as const)(
     'a picked machine that cannot be reached (%s) fails with 设备连接失败',
     async (connect, closeSelector, shown, open) => {
@@ -395,7 +399,8 @@ describe('the training run flow over the virtual machine (offline: records queue
     await run.toggleRun();
     expect(debugLines(run).filter((line) => line.includes('速度表缺失'))).toEqual(lines);
     const [toast] = rig.dialogs.events.flatMap((e) => (e.kind === 'toast' ? [e.options] : []));
-    expect(toast).toEqual({ title: '速度表缺失', icon: 'none' });
+    // A Chinese text no catalogue knows never reaches the English UI as it stands.
+    expect(toast).toEqual({ title: 'Operation failed', icon: 'none' });
     expect(rig.dialogs.loadingVisible).toBe(false);
     expect(run.trainingState.value).toBe('idle');
     wrapper.unmount();

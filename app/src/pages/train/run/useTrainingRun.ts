@@ -26,7 +26,7 @@
  * `uploadDebugLog` and then goes back. The device selector placed in the screen waits for `leaveScreen`
  * (provided to it) before tearing the link down.
  */
-import { computed, getCurrentInstance, onBeforeUnmount, ref, shallowRef } from 'vue';
+import { computed, getCurrentInstance, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import { globalData } from '@/app/appState';
 import { t } from '@/app/i18n';
 import { provideClosingSteps } from '@/components/DeviceSelector';
@@ -41,12 +41,25 @@ import {
 } from '@/utils/trainingRecord';
 import { createLeaveSteps } from './leaveSteps';
 import { createMachineAcquisition, START_ERROR_TOAST_MS } from './machineAcquisition';
+
+/** The lost-link message stays long enough to be read. */
+export const LINK_LOST_TOAST_MS = 4000;
 import { createPauseToggle } from './pauseToggle';
 import { createPreviewDialog } from './previewDialog';
 import { createRunFeedback, messageOf, textOf } from './runFeedback';
 import { RUN_LINES, type RunLines } from './runLines';
 import type { TrainingRunOptions } from './runOptions';
 import { watchMachineStatus } from './statusWatch';
+
+/** What the player is told about the run that just ended. */
+export interface RunSummary {
+  balls: number;
+  /** Seconds from the start to the stop. */
+  duration: number;
+  outcome: SaveOutcome;
+  /** The run ended because the link to the machine went. */
+  linkLost: boolean;
+}
 
 export function useTrainingRun(options: TrainingRunOptions) {
   const link = useBluetooth();
@@ -60,6 +73,9 @@ export function useTrainingRun(options: TrainingRunOptions) {
   const record = shallowRef<TrainingSessionRecord | null>(null);
   /** The background save of a run stopped by leaving the screen. */
   const leaveSave = shallowRef<Promise<SaveOutcome> | null>(null);
+  const summary = shallowRef<RunSummary | null>(null);
+  /** The last run ended with the link lost; cleared by the next start. */
+  const linkLost = ref(false);
 
   const trainingState = training.trainingState;
   const isStarting = computed(() => trainingState.value === TRAINING_STATES.STARTING);
@@ -102,8 +118,25 @@ export function useTrainingRun(options: TrainingRunOptions) {
     });
   }
 
+  /** Saves the run's record and keeps what the player is shown of it; a second stop of the same run changes nothing. */
+  async function saveAndSummarise(lost = false): Promise<SaveOutcome> {
+    const current = record.value;
+    const outcome = await saveRecord();
+    if (current && outcome !== 'alreadySaved' && outcome !== 'incomplete') {
+      summary.value = {
+        balls: training.deviceStatus.shotCount,
+        duration: current.duration ?? 0,
+        outcome,
+        linkLost: lost,
+      };
+    }
+    return outcome;
+  }
+
   /** Start steps shared by every screen: a clean log, a new record, the indicator. */
   function openRun(opts: { loading?: boolean } = {}): TrainingSessionRecord {
+    summary.value = null;
+    linkLost.value = false;
     link.clearDebugLogs();
     record.value = options.openRecord();
     if (opts.loading !== false) showLoading(t('common.startingTraining'));
@@ -169,7 +202,10 @@ export function useTrainingRun(options: TrainingRunOptions) {
     if (dev.stopRun?.resetCommunication !== false) link.resetCommunicationState();
     await training.stopTraining();
     log(lines.stopDone);
-    await saveRecord();
+    // The last poll may be up to two seconds old: the machine's own count after the stop goes on the record.
+    const final = await link.queryStatusOnce();
+    if (final) training.deviceStatus.shotCount = final.shotCount;
+    await saveAndSummarise();
     options.hooks?.afterUserStop?.();
     toast(t('common.trainingStoppedSuccessfully'), 'success');
   }
@@ -202,7 +238,7 @@ export function useTrainingRun(options: TrainingRunOptions) {
       link.resetCommunicationState();
       await link.sendStopCommand();
       training.stopStatusMonitoring(false);
-      await saveRecord();
+      await saveAndSummarise();
       log(lines.autoStopDone);
     } catch (error) {
       log(`${lines.autoStopFailed}${messageOf(error)}`);
@@ -218,6 +254,27 @@ export function useTrainingRun(options: TrainingRunOptions) {
     autoStop: () => void autoStopRun(),
   });
 
+  /**
+   * The link went during a run: the machine cannot be reached, so the run is over as far as anyone can
+   * tell. It ends like a user stop (its record is kept) and the player is told why.
+   */
+  async function endLostRun(): Promise<void> {
+    log(lines.linkLost);
+    training.resetTrainingState();
+    link.resetCommunicationState();
+    training.stopStatusMonitoring(false);
+    training.clearPauseState();
+    hideLoading();
+    linkLost.value = true;
+    toast(t('run.linkLost'), 'none', LINK_LOST_TOAST_MS);
+    await saveAndSummarise(true);
+  }
+
+  const linkUp = computed(() => link.isConnected.value && link.isConnectedDevice.value);
+  const stopLinkWatch = watch(linkUp, (up, wasUp) => {
+    if (wasUp && !up && isTraining.value) void endLostRun();
+  });
+
   const leaveScreen = createLeaveSteps({
     link,
     training,
@@ -231,7 +288,11 @@ export function useTrainingRun(options: TrainingRunOptions) {
 
   if (getCurrentInstance()) {
     provideClosingSteps(leaveScreen);
-    onBeforeUnmount(() => void leaveScreen());
+    onBeforeUnmount(() => {
+      // The selector's teardown resets the link after the closing steps: that is no lost run.
+      stopLinkWatch();
+      void leaveScreen();
+    });
   }
 
   return {
@@ -251,6 +312,8 @@ export function useTrainingRun(options: TrainingRunOptions) {
     pendingProgram,
     record,
     leaveSave,
+    summary,
+    linkLost,
     toggleRun,
     startRun,
     openRun,

@@ -1,0 +1,159 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '../../../../test/rigs/machineRig';
+import {
+  loadRunRig,
+  PAUSE_FRAME,
+  POLL_MS,
+  STOP_FRAME,
+  type RunRig,
+  type TrainingRun,
+} from '../../../../test/rigs/runRig';
+
+const START_FRAMES = ['80', '81', '81', '82', '83'];
+
+/** Run safety: in no sequence of taps, exits, lost replies and link drops may the machine feed while the app shows no run. */
+describe('run safety over the virtual machine (offline: records queue)', () => {
+  let rig: RunRig;
+
+  function mountScreen() {
+    let run!: TrainingRun;
+    const Screen = defineComponent({
+      setup() {
+        run = rig.runModule.useTrainingRun(rig.customOptions());
+        return () =>
+          h(rig.DeviceSelector, {
+            visible: run.selectorOpen.value,
+            'onUpdate:visible': (open: boolean) => (run.selectorOpen.value = open),
+            onSelect: run.onDeviceSelected,
+          });
+      },
+    });
+    const wrapper = mount(Screen, { global: { plugins: [rig.i18n] } });
+    return { wrapper, run };
+  }
+
+  async function running() {
+    const screen = mountScreen();
+    await rig.settle(screen.run.toggleRun(), CONNECT_SETTLE_MS + START_SETTLE_MS);
+    expect(screen.run.trainingState.value).toBe('training');
+    return screen;
+  }
+
+  const codes = () => rig.commands().map((hex) => hex.slice(2, 4));
+  const toasts = () => rig.dialogs.toasts;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    rig = await loadRunRig({ network: 'none' });
+    rig.globalData.networkStatus = false;
+    rig.fakes.storage.set('API_ACCESS_TOKEN', 'token-1');
+    rig.fakes.storage.set('TENNIS_DEVICE', { ...rig.device });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe.each([
+    ['while training', false],
+    ['while paused', true],
+  ])('a link that drops %s', (_name, paused) => {
+    it('ends the run within one poll period, tells the player, keeps the record; Start reconnects', async () => {
+      const { wrapper, run } = await running();
+      await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+      if (paused) await rig.settle(run.togglePause());
+      expect(run.isPaused.value).toBe(paused);
+      const seen = run.deviceStatus.shotCount;
+      expect(seen).toBeGreaterThan(0);
+
+      rig.machine.disconnect();
+      await vi.advanceTimersByTimeAsync(POLL_MS);
+      expect(run.trainingState.value).toBe('idle');
+      expect(run.isPaused.value).toBe(false);
+      expect(run.statusBarVisible.value).toBe(false);
+      expect(run.deviceStatus.isConnected).toBe(false);
+      expect(run.linkLost.value).toBe(true);
+      expect(toasts()).toContain('Connection to the machine was lost. The run has ended.');
+      const [record] = rig.queued('training_record');
+      expect(record.statistics).toMatchObject({ shot_count: seen });
+      expect(run.summary.value).toMatchObject({ balls: seen, outcome: 'queued', linkLost: true });
+
+      // The machine advertises again; one tap on Start reaches the remembered machine.
+      const before = rig.commands().length;
+      await rig.settle(run.toggleRun(), CONNECT_SETTLE_MS + START_SETTLE_MS);
+      expect(run.trainingState.value).toBe('training');
+      expect(run.selectorOpen.value).toBe(false);
+      expect(codes().slice(before, before + 5)).toEqual(START_FRAMES);
+      expect(run.linkLost.value).toBe(false);
+      expect(run.summary.value).toBeNull();
+      wrapper.unmount();
+    });
+  });
+
+  it('an empty hopper reported again on the next start stops that run too', async () => {
+    rig.machine.configure({ hopperSize: 3 });
+    rig.machine.refill(3);
+    const first = await running();
+    await vi.advanceTimersByTimeAsync(POLL_MS * 6);
+    expect(first.run.trainingState.value).toBe('idle');
+    expect(first.run.deviceStatus.errorCode).toBe(4);
+
+    // The machine accepts the start and at once reports what it reported before: idle, ball shortage.
+    await rig.settle(first.run.toggleRun(), START_SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    expect(first.run.trainingState.value).toBe('idle');
+    expect(rig.commands().at(-1)).toBe(STOP_FRAME);
+    expect(rig.queued('training_record')).toHaveLength(2);
+    expect(first.run.deviceStatus.errorCode).toBe(4);
+    first.wrapper.unmount();
+  });
+
+  it.each([1, 2, 3, 4, 5])(
+    'leaving after start frame %i went out leaves the machine stopped, with no start frame after the stop',
+    async (sent) => {
+      const { wrapper, run } = mountScreen();
+      void run.toggleRun();
+      const startFrames = () => codes().filter((code) => ['80', '81', '82', '83'].includes(code)).length;
+      await rig.advanceUntil(() => startFrames() >= sent, 10000, 5);
+      wrapper.unmount();
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(START_SETTLE_MS + POLL_MS * 2);
+      const written = codes();
+      expect(written.at(-1)).toBe('84');
+      expect(written.slice(written.indexOf('84'))).toEqual(['84']);
+      expect(rig.machine.inspect().state.workStatus).toBe(0);
+      expect(rig.queued('training_record')).toEqual([]);
+    },
+  );
+
+  it('after a user stop the summary tells balls, duration and where the record went; the count is the final one', async () => {
+    const { wrapper, run } = await running();
+    await vi.advanceTimersByTimeAsync(POLL_MS * 5 + 900);
+    await rig.settle(run.toggleRun(), 1200);
+    const thrown = rig.machine.inspect().state.shotCount;
+    expect(run.summary.value).toEqual({
+      balls: thrown,
+      duration: expect.any(Number),
+      outcome: 'queued',
+      linkLost: false,
+    });
+    expect(run.summary.value?.duration).toBeGreaterThanOrEqual(10);
+    const [record] = rig.queued('training_record');
+    expect(record.statistics).toMatchObject({ shot_count: thrown });
+    wrapper.unmount();
+  });
+
+  it('a pause refused by a lost link ends the run like any lost link', async () => {
+    const { wrapper, run } = await running();
+    rig.machine.configure({ disconnectAtFrame: rig.machine.inspect().frames.length + 1 });
+    await run.link.sendCommand(rig.device.deviceId, PAUSE_FRAME).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(run.trainingState.value).toBe('idle');
+    expect(rig.queued('training_record')).toHaveLength(1);
+    wrapper.unmount();
+  });
+});
