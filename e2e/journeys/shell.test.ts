@@ -200,23 +200,17 @@ describe('app shell', () => {
     expect(loaded.every(Boolean)).toBe(true);
   });
 
-  it.each(CARDS)('the $mode card opens its screen above the hub once that screen exists', async (card) => {
+  it.each(CARDS)('the $mode card opens its screen above the hub; its back arrow returns there', async (card) => {
     const { page, context } = opened();
     await seedStorage(context, ACCEPTED);
     await page.goto(HUB);
     await page.locator(`[data-mode="${card.mode}"]`).tap();
-    if (!screenBuilt(card.path)) {
-      // Not built yet: the tap leaves the hub as it was.
-      await page.locator('[data-screen="train"]').waitFor();
-      expect(pathOf(page)).toBe(HUB);
-      return;
-    }
     await page.waitForURL(`**${card.path}`);
     const screen = page.locator(`[data-screen="${card.path.split('/').pop()}"]`);
     await screen.waitFor();
     expect(await screen.getAttribute('class')).toContain('locale-en');
     expect(await page.locator('.tab-bar').count()).toBe(0);
-    await page.goBack();
+    await screen.locator('.run-header__back').tap();
     await page.waitForURL(`**${HUB}`);
     await page.locator('[data-screen="train"]').waitFor();
   });
