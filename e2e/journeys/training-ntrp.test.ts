@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { getNtrpTrainingConfig } from '../../app/src/pages/train/data/ntrp-training-config.ts';
 import { axeViolations, formatViolations } from '../support/index.ts';
 import { advanceClock, advanceUntil, toastsOf, UI_WAIT_MS, virtualMachine } from '../support/training.ts';
 import { framesOf, programOf, START_BUDGET_MS, statusValue } from '../support/trainingScreens.ts';
@@ -17,24 +16,27 @@ const SHELL_RULES = new Set(['meta-viewport']);
 
 const course = (level: number, key: string) => page().locator(`[data-level="${level}"] [data-course="${key}"]`);
 const courseButton = (level: number, key: string) => course(level, key).locator('.run-play-button');
-const openLevel = (level: number) =>
-  page()
+/** Shows a level's page and waits until it is the one in reach (the others are inert). */
+async function openLevel(level: number): Promise<void> {
+  await page()
     .locator('.van-tab', { hasText: `LV${level}.0` })
     .tap();
-
-/** The course's program, built from its catalogue record as the machine must receive it. */
-function courseFrames(key: string): string[] {
-  const record = getNtrpTrainingConfig(key);
-  if (!record) throw new Error(`no course ${key}`);
-  return framesOf(
-    programOf(
-      record.configs.map(({ subMode, params }) => ({
-        params,
-        source: { variant: 'ntrp', modeType: record.modeType, subMode },
-      })),
-    ),
-  );
+  await page().locator(`[data-level="${level}"]:not([inert])`).waitFor({ timeout: UI_WAIT_MS });
 }
+
+/** Vertical continuous forehand (mode type 28): three balls, each slower, higher and wider, 5 s apart. */
+const VERTICAL_FRAMES = framesOf(
+  programOf(
+    [
+      { speed: 100, height: 18, horizontalAngle: 3 },
+      { speed: 90, height: 20, horizontalAngle: 4 },
+      { speed: 80, height: 22, horizontalAngle: 4 },
+    ].map((aim, i) => ({
+      params: { ...aim, frequency: 5, topspinLevel: 0, backspinLevel: 0 },
+      source: { variant: 'ntrp', modeType: 28, subMode: i + 1 },
+    })),
+  ),
+);
 
 /** Commands the machine received from the `from`-th frame on, without the status queries. */
 async function commandsFrom(from: number): Promise<string[]> {
@@ -58,7 +60,7 @@ describe('NTRP courses on the virtual machine', () => {
       async () => (await courseButton(2, VERTICAL).innerText()).includes('Stop Training'),
       START_BUDGET_MS,
     );
-    expect(await commandsFrom(0)).toEqual(courseFrames(VERTICAL));
+    expect(await commandsFrom(0)).toEqual(VERTICAL_FRAMES);
     await advanceUntil(page(), async () => (await statusValue(page(), 'work').innerText()) === 'Working', 6_000);
     await advanceUntil(page(), async () => (await virtualMachine.inspect(page())).state.shotCount >= 1, 15_000);
     // A status poll (every 2 s) brings the count to the app.
@@ -73,7 +75,7 @@ describe('NTRP courses on the virtual machine', () => {
       SWITCH_MS,
     );
     // Seen from the machine: a stop, then the whole start exchange of the new course.
-    expect(await commandsFrom(seen)).toEqual(['AA840500A5', ...courseFrames(VERTICAL)]);
+    expect(await commandsFrom(seen)).toEqual(['AA840500A5', ...VERTICAL_FRAMES]);
     expect(await toastsOf(page())).toContain('Switching training...');
     await openLevel(2);
     expect(await courseButton(2, VERTICAL).innerText()).toContain('Start Training');
