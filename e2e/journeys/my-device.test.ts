@@ -44,7 +44,7 @@ async function expectAccessible(label: string): Promise<void> {
   expect(violations, `${label}:\n${formatViolations(violations)}`).toEqual([]);
 }
 
-async function openScreen(remembered: boolean, locale = 'en'): Promise<void> {
+async function openScreen(remembered: boolean, locale = 'en', path = SCREEN): Promise<void> {
   session = await openAppSession();
   page = session.page;
   await seedStorage(session.context, {
@@ -54,7 +54,8 @@ async function openScreen(remembered: boolean, locale = 'en'): Promise<void> {
   });
   await session.context.addInitScript(toastRecorderScript());
   await page.clock.install();
-  await page.goto(SCREEN);
+  await page.goto(path);
+  if (path !== SCREEN) return;
   await page.locator('[data-screen="my-device"]').waitFor({ timeout: UI_WAIT_MS });
   await virtualMachine.configure(page, { replyLatencyMs: 10 });
 }
@@ -188,5 +189,25 @@ describe('My Device in Chinese', () => {
     expect(await timeout.locator('.van-dialog__message').innerText()).toBe('设备未响应，是否重试？');
     expect(await timeout.locator('.van-dialog__confirm').innerText()).toBe('重试');
     await expectAccessible('My Device, zh-Hans, timeout dialog');
+  });
+});
+
+describe('My Device from the profile', () => {
+  beforeEach(async () => {
+    await openScreen(true, 'en', '/pages/profile/profile');
+  });
+
+  it('the profile row opens My Device, which connects and pairs; back returns to the profile', async () => {
+    await page.locator('[data-row="device"]').tap();
+    await page.locator('[data-screen="my-device"]').waitFor({ timeout: UI_WAIT_MS });
+    await virtualMachine.configure(page, { replyLatencyMs: 10 });
+    await connect();
+    await confirmAction('pair', 'Pair 433 Remote');
+    await advanceUntil(page, async () => (await lastToast()) === 'Pairing started', JOB_MS);
+
+    await page.locator('.page-header__back').tap();
+    await advanceUntil(page, () => page.locator('[data-screen="profile"]').isVisible(), 3_000);
+    // Leaving ends the link.
+    await advanceUntil(page, async () => (await toastsOf(page)).includes('Device disconnected'), 3_000);
   });
 });
