@@ -44,9 +44,10 @@ const wait = (ms: number, timers: Set<ReturnType<typeof setTimeout>>) =>
 
 export function useDataScreen() {
   const state = reactive<DataScreenState>({
+    // The first load starts with the screen: no frame of zeros before it.
     tab: 0,
-    loading: false,
-    contentVisible: true,
+    loading: true,
+    contentVisible: false,
     summary: { ...ZERO_SUMMARY },
     items: [],
     showItems: false,
