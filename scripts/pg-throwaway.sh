@@ -4,6 +4,7 @@
 #   scripts/pg-throwaway.sh stop DIR           stops it and removes DIR
 # It uses Debian's postgresql binaries. PostgreSQL refuses to run as root, so as root the server runs as the
 # "postgres" system user (made if missing). No password: it listens on 127.0.0.1 only and trusts local connections.
+# PG_THROWAWAY_OPTIONS adds server settings ("-c name=value …"; later ones win).
 set -euo pipefail
 
 bindir() {
@@ -38,7 +39,7 @@ case "$command" in
       { cat "$dir/initdb.log" >&2; exit 1; }
     # Durability is not wanted from a throw-away server; room for several test processes' pools.
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300 ${PG_THROWAWAY_OPTIONS:-}" \
       start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
     "$bin/psql" -h 127.0.0.1 -p "$port" -U rallimo -d postgres -qAtc 'CREATE DATABASE rallimo_test' >/dev/null
     echo "postgres://rallimo@127.0.0.1:$port/rallimo_test"

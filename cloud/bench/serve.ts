@@ -8,12 +8,17 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { SQLITE_FILE_NAME } from '../src/db/index.ts';
-import { seed } from './seed.ts';
+import { seedPostgres, seedSqlite } from './seed.ts';
 
 const TOTAL = Number(process.env.BENCH_TOTAL_SESSIONS ?? 1_000_000);
 const PER_USER = Number(process.env.BENCH_USER_SESSIONS ?? 10_000);
+const PER_HEAVY_USER = Number(process.env.BENCH_HEAVY_SESSIONS ?? 200_000);
 const OTHER_USERS = 1000;
 const PASSWORD = 'bench-password';
+/** Empty: SQLite in a folder of its own. A PostgreSQL address: an empty schema the benchmark made for this run. */
+const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? '';
+/** "0" for a further process on a database another one seeded. */
+const SEED = process.env.BENCH_SEED !== '0';
 
 const CLOCK_TICKS_PER_S = 100;
 
@@ -29,24 +34,38 @@ function requestThreadCpuMs(): number {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rallimo-bench-'));
-  const app = await buildServer({ dataDir, logLevel: 'warn' });
-  const email = 'bench@bench.test';
-  await app.inject({
-    method: 'POST',
-    url: '/api/auth/register',
-    payload: { username: 'Bench', email, password: PASSWORD, confirm_password: PASSWORD },
-  });
-  const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: PASSWORD } });
-  const token = (login.json() as { data: { access_token: string } }).data.access_token;
-
-  const seedSeconds = seed({
-    file: join(dataDir, SQLITE_FILE_NAME),
-    benchUserId: 1,
-    total: TOTAL,
-    perBenchUser: PER_USER,
-    otherUsers: OTHER_USERS,
-    nowMs: Date.now(),
-  });
+  const app = await buildServer({ dataDir, databaseUrl: DATABASE_URL, logLevel: 'warn' });
+  const tokens: Record<string, string> = {};
+  let seedSeconds = 0;
+  if (SEED) {
+    // Registered first, so they are users 1, 2 and 3 of the empty database.
+    for (const name of ['bench', 'heavy', 'other']) {
+      const email = `${name}@bench.test`;
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { username: name, email, password: PASSWORD, confirm_password: PASSWORD },
+      });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email, password: PASSWORD },
+      });
+      tokens[name] = (login.json() as { data: { access_token: string } }).data.access_token;
+    }
+    const plan = {
+      benchUserId: 1,
+      perBenchUser: PER_USER,
+      heavyUserId: 2,
+      perHeavyUser: PER_HEAVY_USER,
+      total: TOTAL,
+      otherUsers: OTHER_USERS,
+      nowMs: Date.now(),
+    };
+    seedSeconds = DATABASE_URL
+      ? await seedPostgres(DATABASE_URL, plan)
+      : seedSqlite(join(dataDir, SQLITE_FILE_NAME), plan);
+  }
 
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 1, msg: 'OK', data: null }));
@@ -71,7 +90,16 @@ async function main(): Promise<void> {
   process.stdin.resume();
 
   process.stdout.write(
-    `${JSON.stringify({ ready: true, api, bare: bareUrl, token, total: TOTAL, perUser: PER_USER, seedSeconds })}\n`,
+    `${JSON.stringify({
+      ready: true,
+      api,
+      bare: bareUrl,
+      tokens,
+      total: TOTAL,
+      perUser: PER_USER,
+      perHeavyUser: PER_HEAVY_USER,
+      seedSeconds,
+    })}\n`,
   );
 }
 

@@ -121,8 +121,13 @@ function listSql(query: TrainingListQuery): { where: string; order: string; boun
   };
 }
 
+/** Connections for the long reads beside a pool of `poolSize` for everything else. */
+export function readPoolSize(poolSize: number): number {
+  return Math.max(2, Math.ceil(poolSize / 2));
+}
+
 export interface PostgresOptions {
-  /** Connections of this process; PostgreSQL's max_connections bounds the sum over all processes. */
+  /** Connections of this process for all but the long reads, which get `readPoolSize` more. */
   poolSize?: number;
   /** Hears of a connection that failed while idle (the pool replaces it). */
   onIdleError?: (error: Error) => void;
@@ -130,20 +135,24 @@ export interface PostgresOptions {
 
 /** Connects, brings the schema up to date and answers the repository; the address's password is never echoed. */
 export async function createPostgresRepository(url: string, options: PostgresOptions = {}): Promise<Repository> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: options.poolSize ?? 10 });
-  pool.on('error', (error) => options.onIdleError?.(error));
+  const poolSize = options.poolSize ?? 10;
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize });
+  // Lists and statistics wait for connections of their own: a heavy player's long reads never take the ones that
+  // logins, token checks and new records need.
+  const readPool = new pg.Pool({ connectionString: url, types: pgTypes, max: readPoolSize(poolSize) });
+  for (const each of [pool, readPool]) each.on('error', (error) => options.onIdleError?.(error));
   try {
     await migrate(pool);
   } catch (error) {
-    await pool.end().catch(() => undefined);
+    await Promise.all([pool.end(), readPool.end()]).catch(() => undefined);
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`PostgreSQL at ${describePostgresUrl(url)}: ${reason}`, { cause: error });
   }
 
   const one = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
     (await pool.query<R>({ name, text, values })).rows[0];
-  const all = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
-    (await pool.query<R>({ name, text, values })).rows;
+  const read = async <R extends pg.QueryResultRow>(name: string | undefined, text: string, values: unknown[]) =>
+    (await readPool.query<R>({ name, text, values })).rows;
 
   async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
@@ -299,21 +308,22 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
       const { where, order, bounds } = listSql(query);
       const limitAt = bounds.length + 2;
       const [page, count] = await Promise.all([
-        pool.query<TrainingDbRow>(
+        read<TrainingDbRow>(
+          undefined,
           `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE ${where}
            ORDER BY ${order} LIMIT $${limitAt} OFFSET $${limitAt + 1}`,
           [userId, ...bounds, query.limit, query.offset],
         ),
-        pool.query<{ total: number }>(`SELECT COUNT(*) AS total FROM training_sessions WHERE ${where}`, [
+        read<{ total: number }>(undefined, `SELECT COUNT(*) AS total FROM training_sessions WHERE ${where}`, [
           userId,
           ...bounds,
         ]),
       ]);
-      return { records: page.rows.map(toRecord), total: count.rows[0].total };
+      return { records: page.map(toRecord), total: count[0].total };
     },
     async trainingTotals(userId, from, to): Promise<TrainingTotals> {
       const split = dailySplit(from, to);
-      return one<TrainingTotals>(
+      const [totals] = await read<TrainingTotals>(
         'training-totals',
         `SELECT COALESCE(SUM(sessions), 0) AS sessions, COALESCE(SUM(calories), 0) AS calories,
            COALESCE(SUM(shot_count), 0) AS "shotCount", COALESCE(SUM(duration), 0) AS duration,
@@ -331,9 +341,10 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
          ) AS parts`,
         [userId, split.from, split.headEnd, split.dayFrom, split.dayTo, split.tailStart, split.to],
       );
+      return totals;
     },
     async trainingItems(userId, from, to): Promise<TrainingItemTotals[]> {
-      return all<TrainingItemTotals>(
+      return read<TrainingItemTotals>(
         'training-items',
         `SELECT sub_type, COUNT(*) AS count, SUM(shot_count) AS total_shots, SUM(duration) AS total_duration,
            SUM(calories) AS total_calories
@@ -402,7 +413,7 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
     },
 
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), readPool.end()]);
     },
   };
   return repository;
