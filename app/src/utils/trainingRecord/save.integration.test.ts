@@ -119,6 +119,23 @@ describe('saving a run', () => {
     expect(await storedSessions()).toHaveLength(1);
   });
 
+  it('a good save sends what an earlier offline run queued, with no network event needed', async () => {
+    globalData.networkStatus = false;
+    expect(await saveTrainingRecord(customRun(120), { screen: 'custom' })).toBe('queued');
+    await queueSettled();
+    // The network comes back unannounced: the queue still believes it is offline.
+    offlineSyncQueue.isOnline = false;
+    globalData.networkStatus = true;
+    try {
+      expect(await saveTrainingRecord(customRun(60), { screen: 'custom' })).toBe('saved');
+      await vi.waitFor(() => expect(offlineSyncQueue.getQueueStatus().queueLength).toBe(0));
+      await queueSettled();
+      expect((await storedSessions()).map((session) => session.duration).sort()).toEqual([120, 60].sort());
+    } finally {
+      offlineSyncQueue.isOnline = true;
+    }
+  });
+
   it('no response from the service: queued instead of lost, and a replay after a lost reply stores it once', async () => {
     API_CONFIG.BASE_URL = CLOSED_PORT;
     const record = customRun();

@@ -123,6 +123,9 @@ async function send(record: TrainingSessionRecord, ctx: SaveContext): Promise<Sa
       const plain = ctx.screen === 'newbie' || ctx.screen === 'ntrp';
       toast(plain ? t('common.saveTrainingRecordSuccess') : '训练记录已保存', 'success');
     }
+    // The service just took a record: what an earlier offline run left in the queue need not wait for a
+    // network event that may never come (the queue may still believe it is offline).
+    void offlineSyncQueue.syncQueue();
     return 'saved';
   } catch (error) {
     // A record must not be lost to a bad signal: only a refusal by the service drops it.

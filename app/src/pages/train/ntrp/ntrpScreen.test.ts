@@ -68,7 +68,9 @@ describe('NTRP screen over the virtual machine (offline: records queue)', () => 
     expect(course(2, VERTICAL).find('.run-pause-button').exists()).toBe(true);
     expect(buttonOf(3, VERTICAL).text()).toContain('Start Training');
     expect(course(3, VERTICAL).find('.run-pause-button').exists()).toBe(false);
-    expect(wrapper.findAll('.run-play-button--running')).toHaveLength(1);
+    expect(wrapper.findAll('.ntrp-course .run-play-button--running')).toHaveLength(1);
+    // Besides the entry's own, the frame pins Stop and Pause to the bottom of the screen.
+    expect(wrapper.find('.run-stop-bar .run-play-button--running').exists()).toBe(true);
   });
 
   it('switching to the level-3 entry: stop frame, 300 ms, a full start; both runs keep a record', async () => {

@@ -147,6 +147,42 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     wrapper.unmount();
   });
 
+  it('the run-screen frame pins Stop and Pause during the run, then shows what the run left', async () => {
+    let run!: TrainingRun;
+    const Screen = defineComponent({
+      setup() {
+        run = rig.runModule.useTrainingRun(rig.customOptions());
+        return () =>
+          h(rig.runModule.RunScreen, { screen: 'custom-training', title: 'Custom', run }, () =>
+            h(rig.runModule.RunControls, { run }),
+          );
+      },
+    });
+    const wrapper = mount(Screen, { global: { plugins: [rig.i18n] } });
+    expect(wrapper.find('.run-stop-bar').exists()).toBe(false);
+    await rig.settle(run.toggleRun(), CONNECT_SETTLE_MS + START_SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+
+    const bar = wrapper.find('.run-stop-bar');
+    expect(bar.attributes('aria-label')).toBe('Run controls');
+    expect(bar.findAll('button').map((button) => button.text())).toEqual(['■Stop Training', '❚❚Pause Training']);
+    // The screen's own row steps aside: one Stop on the screen.
+    expect(wrapper.findAll('button').filter((button) => button.text().includes('Stop Training'))).toHaveLength(1);
+    expect(wrapper.find('.device-status-bar__balls').text()).toBe(`Balls:${run.deviceStatus.shotCount}`);
+
+    await bar.find('.run-play-button').trigger('click');
+    await vi.advanceTimersByTimeAsync(1500);
+    await flushPromises();
+    expect(run.trainingState.value).toBe('idle');
+    expect(wrapper.find('.run-stop-bar').exists()).toBe(false);
+    const card = wrapper.find('.run-summary');
+    expect(card.find('.run-summary__balls').text()).toBe(`${rig.machine.inspect().state.shotCount} balls`);
+    expect(card.find('.run-summary__outcome').text()).toBe('Kept on this phone, sent when online');
+    await card.find('.run-summary__dismiss').trigger('click');
+    expect(wrapper.find('.run-summary').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
   it('a pause refused by a lost link ends the run like any lost link', async () => {
     const { wrapper, run } = await running();
     rig.machine.configure({ disconnectAtFrame: rig.machine.inspect().frames.length + 1 });
