@@ -17,11 +17,18 @@ const START_FRAMES = ['80', '81', '81', '82', '83'];
 describe('run safety over the virtual machine (offline: records queue)', () => {
   let rig: RunRig;
 
-  function mountScreen() {
+  /** A screen of the run flow: a bare selector, or the run-screen frame around the screen's own Start row. */
+  function mountScreen(frame = false) {
     let run!: TrainingRun;
     const Screen = defineComponent({
       setup() {
         run = rig.runModule.useTrainingRun(rig.customOptions());
+        if (frame) {
+          return () =>
+            h(rig.runModule.RunScreen, { screen: 'custom-training', title: 'Custom', run }, () =>
+              h(rig.runModule.RunControls, { run }),
+            );
+        }
         return () =>
           h(rig.DeviceSelector, {
             visible: run.selectorOpen.value,
@@ -148,17 +155,7 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
   });
 
   it('the run-screen frame pins Stop and Pause during the run, then shows what the run left', async () => {
-    let run!: TrainingRun;
-    const Screen = defineComponent({
-      setup() {
-        run = rig.runModule.useTrainingRun(rig.customOptions());
-        return () =>
-          h(rig.runModule.RunScreen, { screen: 'custom-training', title: 'Custom', run }, () =>
-            h(rig.runModule.RunControls, { run }),
-          );
-      },
-    });
-    const wrapper = mount(Screen, { global: { plugins: [rig.i18n] } });
+    const { wrapper, run } = mountScreen(true);
     expect(wrapper.find('.run-stop-bar').exists()).toBe(false);
     await rig.settle(run.toggleRun(), CONNECT_SETTLE_MS + START_SETTLE_MS);
     await vi.advanceTimersByTimeAsync(POLL_MS * 3);

@@ -133,6 +133,10 @@ export function useTrainingRun(options: TrainingRunOptions) {
     return outcome;
   }
 
+  function dismissSummary(): void {
+    summary.value = null;
+  }
+
   /** Start steps shared by every screen: a clean log, a new record, the indicator. */
   function openRun(opts: { loading?: boolean } = {}): TrainingSessionRecord {
     summary.value = null;
@@ -313,6 +317,7 @@ export function useTrainingRun(options: TrainingRunOptions) {
     record,
     leaveSave,
     summary,
+    dismissSummary,
     linkLost,
     toggleRun,
     startRun,
