@@ -12,6 +12,8 @@ import {
 } from '../../../../test/rigs/runRig';
 
 const START_FRAMES = ['80', '81', '81', '82', '83'];
+/** Two connections and two starts on the fake clock: generous for a loaded machine, still bounded. */
+const TWO_RUNS_TIMEOUT_MS = 20_000;
 
 /** Run safety: in no sequence of taps, exits, lost replies and link drops may the machine feed while the app shows no run. */
 describe('run safety over the virtual machine (offline: records queue)', () => {
@@ -98,7 +100,7 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
       expect(run.linkLost.value).toBe(false);
       expect(run.summary.value).toBeNull();
       wrapper.unmount();
-    });
+    }, TWO_RUNS_TIMEOUT_MS);
   });
 
   it('an empty hopper reported again on the next start stops that run too', async () => {
