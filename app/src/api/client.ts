@@ -4,7 +4,7 @@ import { checkNetworkForApi } from '@/utils/networkUtils';
 import { API_CONFIG } from './config';
 import { ApiError, handleApiError, handleApiResponse } from './envelope';
 import { redactForLog, redactText } from './redact';
-import { buildApiUrl, buildHeaders, clearAccessToken, isTokenExpired } from './tokens';
+import { buildApiUrl, buildHeaders, clearAccessToken, getAccessToken, isTokenExpired } from './tokens';
 
 export interface RequestOptions {
   header?: Record<string, string>;
@@ -89,6 +89,7 @@ export class ApiClient {
   }
 
   async request<T = unknown>(config: RequestConfig): Promise<T> {
+    let sentToken: string | null | undefined;
     try {
       guard();
       const final = await runChain(this.requestInterceptors, { ...config }, '请求拦截器执行失败:');
@@ -100,6 +101,7 @@ export class ApiClient {
         headers: buildHeaders(final.header, final.skipAuth),
         timeout: final.timeout ?? API_CONFIG.TIMEOUT,
       };
+      sentToken = final.skipAuth ? undefined : getAccessToken();
       if (method !== 'GET' || final.useBodyForGet) {
         if (final.data !== undefined) req.data = final.data;
       } else {
@@ -110,7 +112,7 @@ export class ApiClient {
       const result = handleApiResponse(await this.send(req, final.url));
       return (await runChain(this.responseInterceptors, result, '响应拦截器执行失败:')) as T;
     } catch (error) {
-      throw await runChain(this.errorInterceptors, handleApiError(error), '错误拦截器执行失败:');
+      throw await runChain(this.errorInterceptors, handleApiError(error, sentToken), '错误拦截器执行失败:');
     }
   }
 
@@ -150,10 +152,12 @@ export class ApiClient {
     onProgress?: (percent: number) => void,
     options: UploadOptions = {},
   ): Promise<unknown> {
+    let sentToken: string | null | undefined;
     try {
       guard();
       const fullUrl = buildApiUrl(url);
       const headers = buildHeaders(options.header, options.skipAuth, true);
+      sentToken = options.skipAuth ? undefined : getAccessToken();
       console.log('开始上传文件:', {
         url: fullUrl,
         filePath: uploadSourcePath(file),
@@ -175,7 +179,7 @@ export class ApiClient {
       return handleApiResponse(response);
     } catch (error) {
       if (error instanceof HttpTransportError) console.error('❌ API请求失败:', 'UPLOAD', url, error.message);
-      throw handleApiError(error);
+      throw handleApiError(error, sentToken);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { HttpTransportError } from '@/platform';
 import { BUSINESS_CODE, ERROR_MESSAGES, HTTP_STATUS } from './config';
 import { redactForLog } from './redact';
-import { clearAccessToken } from './tokens';
+import { clearAccessToken, getAccessToken } from './tokens';
 
 /**
  * Why a call failed: `offline` blocked by the network guard, `network` no HTTP response, `server` a 5xx,
@@ -66,10 +66,14 @@ function bodyMessage(body: unknown): string | null {
   return isRecord(parsed) && typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : null;
 }
 
-function mapStatus(status: number, body: unknown): ApiError {
+/**
+ * `sentToken` is the login the request went with, when known: a refusal of an earlier login (one that was
+ * replaced while the request was under way) must not log out the player who is logged in now.
+ */
+function mapStatus(status: number, body: unknown, sentToken?: string | null): ApiError {
   switch (status) {
     case HTTP_STATUS.UNAUTHORIZED:
-      clearAccessToken();
+      if (sentToken === undefined || getAccessToken() === sentToken) clearAccessToken();
       return new ApiError(ERROR_MESSAGES.UNAUTHORIZED, 'refused', status);
     case HTTP_STATUS.FORBIDDEN:
       return new ApiError(ERROR_MESSAGES.FORBIDDEN, 'refused', status);
@@ -89,7 +93,7 @@ function mapStatus(status: number, body: unknown): ApiError {
 }
 
 /** Turns any failure into one error with a user-facing message. */
-export function handleApiError(failure: unknown): Error {
+export function handleApiError(failure: unknown, sentToken?: string | null): Error {
   const statusCode = failure instanceof ApiError ? failure.statusCode : undefined;
   // A raw failure carries the reply body, which may hold tokens.
   console.error(
@@ -99,8 +103,9 @@ export function handleApiError(failure: unknown): Error {
   if (failure instanceof HttpTransportError) return new ApiError(ERROR_MESSAGES.NETWORK_ERROR, 'network');
   if (failure instanceof Error && failure.message !== '') return failure;
   if (failure instanceof ApiError && failure.statusCode !== undefined)
-    return mapStatus(failure.statusCode, failure.data);
-  if (isRecord(failure) && typeof failure.statusCode === 'number') return mapStatus(failure.statusCode, failure.data);
+    return mapStatus(failure.statusCode, failure.data, sentToken);
+  if (isRecord(failure) && typeof failure.statusCode === 'number')
+    return mapStatus(failure.statusCode, failure.data, sentToken);
   return new ApiError(ERROR_MESSAGES.NETWORK_ERROR, 'network');
 }
 

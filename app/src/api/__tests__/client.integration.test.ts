@@ -47,6 +47,17 @@ describe('envelope over HTTP', () => {
     expect(server.seen[0].headers.authorization).toBe('Bearer tok');
     expect(ApiManager.isLoggedIn()).toBe(false);
   });
+
+  it('a 401 for a login replaced while the request was under way leaves the new login alone', async () => {
+    ApiManager.setToken('earlier', 3600);
+    server.reply('/api/user/profile', { status: 401, body: { code: 0, msg: 'expired' }, delayMs: 200 });
+    const refused = failure(ApiManager.user.getProfile());
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    ApiManager.setToken('current', 3600);
+    expect(await refused).toBe('登录已过期，请重新登录');
+    expect(server.seen[0].headers.authorization).toBe('Bearer earlier');
+    expect(fakes.storage.get('API_ACCESS_TOKEN')).toBe('current');
+  });
 });
 
 describe('requests', () => {

@@ -14,6 +14,8 @@ export interface ScriptedReply {
   body?: unknown;
   /** Never answer: the client's time-out has to end the request. */
   hang?: boolean;
+  /** Answer this much later, so a test can act while the request is under way. */
+  delayMs?: number;
 }
 
 /**
@@ -32,10 +34,12 @@ export async function startScriptedServer() {
       const reply = replies.get(url.split('?')[0]) ?? { status: 200, body: { code: 1, msg: 'ok', data: null } };
       if (reply.hang) return;
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? '');
-      res.writeHead(reply.status, {
-        'content-type': typeof reply.body === 'string' ? 'text/plain' : 'application/json',
-      });
-      res.end(text);
+      setTimeout(() => {
+        res.writeHead(reply.status, {
+          'content-type': typeof reply.body === 'string' ? 'text/plain' : 'application/json',
+        });
+        res.end(text);
+      }, reply.delayMs ?? 0);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
