@@ -28,6 +28,9 @@ const REQUEST_TIMEOUT_MARGIN_MS = 30_000;
 /** A connection silent this long is closed. */
 const IDLE_TIMEOUT_MS = 60_000;
 
+/** How often logins whose tokens have all expired are deleted (and once at start). */
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
 /** Paths whose values must never reach a log line. */
 const REDACTED = [
   'req.headers.authorization',
@@ -70,7 +73,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorateRequest('auth', null);
   const hashPool = new HashPool(settings.hashThreads, settings.hashQueue);
+  const purge = () =>
+    repository
+      .purgeExpiredAuthSessions(settings.now())
+      .catch((error: unknown) => app.log.warn({ err: error }, 'purging expired logins failed'));
+  await purge();
+  const purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS).unref();
   app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
     await hashPool.close();
     await repository.close();
   });

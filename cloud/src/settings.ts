@@ -41,6 +41,14 @@ export interface ServerSettings {
   logLevel: string;
   /** Where log lines go (standard output when left out). */
   logStream?: { write(line: string): void };
+  /** Training records one account may hold. */
+  quotaSessions: number;
+  /** Log records one account may hold, and their characters of text. */
+  quotaLogs: number;
+  quotaLogBytes: number;
+  /** Uploaded files one account may hold, and their bytes. */
+  quotaFiles: number;
+  quotaFileBytes: number;
   /** Time a JSON body may take to arrive, seconds. */
   bodyTimeoutSeconds: number;
   /** Time an upload (multipart body) may take to arrive, seconds. */
@@ -74,6 +82,11 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   trustProxy: false,
   logRequests: false,
   logLevel: 'info',
+  quotaSessions: 100_000,
+  quotaLogs: 20_000,
+  quotaLogBytes: 20 * 1024 * 1024,
+  quotaFiles: 1000,
+  quotaFileBytes: 200 * 1024 * 1024,
   bodyTimeoutSeconds: 10,
   uploadTimeoutSeconds: 600,
   now: Date.now,
@@ -90,6 +103,10 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`);
   return value;
+}
+
+function mebibytes(value: number | undefined): number | undefined {
+  return value === undefined ? undefined : value * 1024 * 1024;
 }
 
 function parseTrustProxy(raw: string | undefined): boolean | string | undefined {
@@ -127,6 +144,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Liste
       corsOrigin: env.CORS_ORIGIN || undefined,
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
       logLevel: env.LOG_LEVEL || undefined,
+      quotaSessions: positiveInt(env, 'QUOTA_SESSIONS'),
+      quotaLogs: positiveInt(env, 'QUOTA_LOGS'),
+      quotaLogBytes: mebibytes(positiveInt(env, 'QUOTA_LOG_MB')),
+      quotaFiles: positiveInt(env, 'QUOTA_FILES'),
+      quotaFileBytes: mebibytes(positiveInt(env, 'QUOTA_FILE_MB')),
       bodyTimeoutSeconds: positiveInt(env, 'BODY_TIMEOUT'),
       uploadTimeoutSeconds: positiveInt(env, 'UPLOAD_TIMEOUT'),
       logRequests: env.LOG_REQUESTS === undefined ? true : env.LOG_REQUESTS === 'true' || env.LOG_REQUESTS === '1',

@@ -136,10 +136,27 @@ describe('accounts', () => {
       200,
     );
     expect((await server.call({ method: 'GET', url: '/api/user/profile', token: access })).statusCode).toBe(401);
-    const reused = await refreshWith(refresh);
-    expect(reused.statusCode).toBe(401);
-    expect(reused.json().code).toBe(0);
     expect((await refreshWith(next.refresh_token)).statusCode).toBe(200);
+  });
+
+  it('ends the whole login when a refresh token that was rotated away comes back, and only that login', async () => {
+    const { email, refresh } = await server.user();
+    const other = await server.call({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password: 'secret-pass' },
+    });
+    const otherAccess = other.json().data.access_token as string;
+    const refreshWith = (token: string) =>
+      server.call({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: token } });
+    const rotated = (await refreshWith(refresh)).json().data as { access_token: string; refresh_token: string };
+    const replayed = await refreshWith(refresh);
+    expect(replayed.statusCode).toBe(401);
+    expect(replayed.json()).toMatchObject({ code: 0, data: null });
+    const profile = (token: string) => server.call({ method: 'GET', url: '/api/user/profile', token });
+    expect((await profile(rotated.access_token)).statusCode).toBe(401);
+    expect((await refreshWith(rotated.refresh_token)).statusCode).toBe(401);
+    expect((await profile(otherAccess)).statusCode).toBe(200);
   });
 
   it('refuses a refresh token after its lifetime', async () => {
@@ -178,6 +195,13 @@ describe('login and registration limits', () => {
     const victim = await server.user('ceiling@example.com'); // its login is the first of the five
     for (let i = 1; i <= 4; i++) expect((await attempt(victim.email, 'wrong', `10.0.1.${i}`)).statusCode).toBe(400);
     expect((await attempt(victim.email, 'secret-pass', '10.0.1.5')).statusCode).toBe(429);
+  });
+
+  it('does not count refused attempts against the account, so an attacker held back cannot lock its owner out', async () => {
+    server = await startServer({ authFailuresPerAccount: 2, authFailuresPerAccountTotal: 5, authWindowSeconds: 60 });
+    const victim = await server.user('persistent@example.com'); // its login is the first of the five
+    for (let i = 0; i < 20; i++) await attempt(victim.email, 'wrong', '10.6.6.6');
+    expect((await attempt(victim.email, 'secret-pass', '10.5.5.5')).statusCode).toBe(200);
   });
 
   it('holds the limit for parallel attempts: each is counted before its password is checked', async () => {

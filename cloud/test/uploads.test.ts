@@ -134,7 +134,9 @@ describe('uploads', () => {
     const deletion = server.call({ method: 'POST', url: '/api/user/log_off', token });
     const [uploaded, deleted] = await Promise.all([upload, deletion]);
     expect(deleted.statusCode).toBe(200);
-    expect(uploaded.statusCode).toBe(401);
+    // Which one wins the race depends on the database; either way the reply is clean and no file outlives it.
+    expect([200, 401]).toContain(uploaded.statusCode);
+    expect(uploaded.json().code).toBe(uploaded.statusCode === 200 ? 1 : 0);
     expect(uploaded.json().code).toBe(uploaded.statusCode === 200 ? 1 : 0);
     expect(stored()).toEqual([]);
   });

@@ -32,6 +32,6 @@ export async function openRepository(
 ): Promise<Repository> {
   if (isPostgresUrl(databaseUrl)) return createPostgresRepository(databaseUrl, options);
   const file = sqliteFileFor(databaseUrl, dataDir);
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   return createSqliteRepository(file);
 }

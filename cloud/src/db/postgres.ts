@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type {
+  AccountUsage,
   AttemptWindow,
   AuthSessionRow,
   Repository,
@@ -221,6 +222,9 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
     },
     async deleteUser(id) {
       return inTransaction(async (client) => {
+        // The user's row locked first: an upload committing meanwhile is either listed below or waits and then
+        // fails for want of its owner, so no file is left on disk without a row.
+        await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [id]);
         const { rows } = await client.query<FileDbRow>('SELECT * FROM files WHERE user_id = $1', [id]);
         await client.query('DELETE FROM users WHERE id = $1', [id]);
         return rows.map((row) => toFile(row) as StoredFile);
@@ -252,14 +256,50 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
       return row ? { id: row.id, userId: row.user_id, accessExpiresAt: row.access_expires_at } : null;
     },
     async rotateAuthSession(refreshHash, now, next) {
-      // One statement: two processes handed the same refresh token cannot both rotate it.
+      // One statement: two processes handed the same refresh token cannot both rotate it; the token rotated away
+      // is kept, so that its return is recognised.
       const row = await one<{ user_id: number }>(
         'rotate-session',
-        `UPDATE auth_sessions SET access_hash = $3, access_expires_at = $4, refresh_hash = $5, refresh_expires_at = $6
-         WHERE refresh_hash = $1 AND refresh_expires_at > $2 RETURNING user_id`,
+        `WITH old AS (
+           SELECT id, refresh_hash, refresh_expires_at FROM auth_sessions
+           WHERE refresh_hash = $1 AND refresh_expires_at > $2 FOR UPDATE
+         ), retired AS (
+           INSERT INTO retired_refresh_tokens (refresh_hash, session_id, expires_at)
+           SELECT refresh_hash, id, refresh_expires_at FROM old ON CONFLICT DO NOTHING
+         )
+         UPDATE auth_sessions s SET access_hash = $3, access_expires_at = $4, refresh_hash = $5, refresh_expires_at = $6
+         FROM old WHERE s.id = old.id RETURNING s.user_id`,
         [refreshHash, now, next.accessHash, next.accessExpiresAt, next.refreshHash, next.refreshExpiresAt],
       );
-      return row ? { userId: row.user_id } : null;
+      if (row) return { userId: row.user_id };
+      await pool.query({
+        name: 'revoke-reused-refresh',
+        text: `DELETE FROM auth_sessions WHERE id IN
+                 (SELECT session_id FROM retired_refresh_tokens WHERE refresh_hash = $1 AND expires_at > $2)`,
+        values: [refreshHash, now],
+      });
+      return null;
+    },
+    async purgeExpiredAuthSessions(now) {
+      await pool.query('DELETE FROM retired_refresh_tokens WHERE expires_at <= $1', [now]);
+      const result = await pool.query(
+        `DELETE FROM auth_sessions WHERE access_expires_at <= $1
+         AND (refresh_expires_at IS NULL OR refresh_expires_at <= $1)`,
+        [now],
+      );
+      return result.rowCount ?? 0;
+    },
+    async usage(userId) {
+      return (await one<AccountUsage>(
+        'account-usage',
+        `SELECT
+           (SELECT COALESCE(SUM(sessions), 0) FROM training_daily WHERE user_id = $1) AS "sessions",
+           COALESCE((SELECT logs FROM log_usage WHERE user_id = $1), 0) AS "logs",
+           COALESCE((SELECT log_bytes FROM log_usage WHERE user_id = $1), 0) AS "logBytes",
+           (SELECT COUNT(*) FROM files WHERE user_id = $1) AS "files",
+           (SELECT COALESCE(SUM(size), 0) FROM files WHERE user_id = $1) AS "fileBytes"`,
+        [userId],
+      )) as AccountUsage;
     },
     async revokeAuthSession(id) {
       await pool.query({ name: 'delete-session', text: 'DELETE FROM auth_sessions WHERE id = $1', values: [id] });
@@ -359,8 +399,13 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
       if (logs.length === 0) return 0;
       // One statement for the whole upload: columns as parallel arrays.
       await pool.query(
-        `INSERT INTO logs (user_id, device_code, log, module, timestamp, page, created_at)
-         SELECT $1::integer, *, $7::bigint FROM unnest($2::text[], $3::text[], $4::integer[], $5::bigint[], $6::text[])`,
+        `WITH added AS (
+           INSERT INTO logs (user_id, device_code, log, module, timestamp, page, created_at)
+           SELECT $1::integer, *, $7::bigint FROM unnest($2::text[], $3::text[], $4::integer[], $5::bigint[], $6::text[])
+           RETURNING length(log) AS chars
+         )
+         INSERT INTO log_usage AS u (user_id, logs, log_bytes) SELECT $1::integer, COUNT(*), SUM(chars) FROM added
+         ON CONFLICT (user_id) DO UPDATE SET logs = u.logs + excluded.logs, log_bytes = u.log_bytes + excluded.log_bytes`,
         [
           userId,
           logs.map((log) => log.device_code),

@@ -132,4 +132,24 @@ CREATE TABLE attempt_windows (
 CREATE INDEX attempt_windows_reset ON attempt_windows(reset_at);
 `,
   },
+  {
+    version: 2,
+    name: 'retired refresh tokens for reuse detection, expiry index of logins, log totals per account',
+    sql: `
+CREATE TABLE retired_refresh_tokens (
+  refresh_hash bytea PRIMARY KEY,
+  session_id integer NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+  expires_at bigint NOT NULL
+);
+CREATE INDEX retired_refresh_tokens_session ON retired_refresh_tokens(session_id);
+CREATE INDEX retired_refresh_tokens_expiry ON retired_refresh_tokens(expires_at);
+CREATE INDEX auth_sessions_expiry ON auth_sessions(access_expires_at);
+CREATE TABLE log_usage (
+  user_id integer PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  logs bigint NOT NULL,
+  log_bytes bigint NOT NULL
+);
+INSERT INTO log_usage (user_id, logs, log_bytes) SELECT user_id, COUNT(*), SUM(length(log)) FROM logs GROUP BY user_id;
+`,
+  },
 ];

@@ -100,6 +100,16 @@ export interface AttemptWindow {
   resetAt: number;
 }
 
+/** What one account holds, for its quotas. */
+export interface AccountUsage {
+  sessions: number;
+  logs: number;
+  /** Characters of log text. */
+  logBytes: number;
+  files: number;
+  fileBytes: number;
+}
+
 export interface Repository {
   createUser(user: { email: string; userName: string; passwordHash: string; now: number }): Promise<UserRow | null>;
   findUserByEmail(email: string): Promise<UserRow | null>;
@@ -114,7 +124,11 @@ export interface Repository {
 
   createAuthSession(session: NewAuthSession): Promise<number>;
   findAuthSessionByAccess(accessHash: Buffer, now: number): Promise<AuthSessionRow | null>;
-  /** Swaps the session's tokens for new ones when the refresh token is valid; answers the user or null. */
+  /**
+   * Swaps the session's tokens for new ones when the refresh token is valid; answers the user or null. A refresh
+   * token that was already rotated away is a stolen copy (or the owner's, after a thief used it first): its session,
+   * every token issued from that login, is revoked and null answered.
+   */
   rotateAuthSession(
     refreshHash: Buffer,
     now: number,
@@ -122,6 +136,9 @@ export interface Repository {
   ): Promise<{ userId: number } | null>;
   revokeAuthSession(id: number): Promise<void>;
   revokeOtherAuthSessions(userId: number, keepId: number): Promise<void>;
+  /** Deletes sessions whose access and refresh tokens have both expired; answers how many. */
+  purgeExpiredAuthSessions(now: number): Promise<number>;
+  usage(userId: number): Promise<AccountUsage>;
 
   /** A repeated client id answers the stored record and `created` false. */
   createTraining(

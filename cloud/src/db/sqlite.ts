@@ -1,6 +1,9 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type {
+  AccountUsage,
   AuthSessionRow,
+  NewAuthSession,
   LogInput,
   Repository,
   StoredFile,
@@ -24,7 +27,7 @@ import {
   type TrainingDbRow,
   type UserDbRow,
 } from './sqliteRows.ts';
-import { SQLITE_BACKFILL_DAILY, SQLITE_SCHEMA } from './sqliteSchema.ts';
+import { SQLITE_BACKFILL_DAILY, SQLITE_BACKFILL_LOG_USAGE, SQLITE_SCHEMA } from './sqliteSchema.ts';
 import { startSqliteReader } from './sqliteReader.ts';
 import { READ_SQL, prepareStatements } from './sqliteStatements.ts';
 
@@ -62,7 +65,13 @@ interface NewTraining {
 }
 
 export function openSqliteDatabase(file: string): Database.Database {
+  // Private to the service: it holds e-mail addresses and password hashes. SQLite gives its -wal and -shm files
+  // the mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
   const db = new Database(file);
+  // Deleted rows (a closed account's e-mail, its records) are overwritten, not left readable in free space.
+  db.pragma('secure_delete = ON');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -72,8 +81,10 @@ export function openSqliteDatabase(file: string): Database.Database {
   db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
   db.transaction(() => {
     const hadDaily = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'training_daily'").get() !== undefined;
+    const hadLogUsage = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'log_usage'").get() !== undefined;
     db.exec(SQLITE_SCHEMA);
     if (!hadDaily) db.exec(SQLITE_BACKFILL_DAILY);
+    if (!hadLogUsage) db.exec(SQLITE_BACKFILL_LOG_USAGE);
   })();
   return db;
 }
@@ -89,6 +100,21 @@ export function createSqliteRepository(file: string): Repository {
     mmapBytes: MMAP_BYTES,
   });
   const checkpointer = startCheckpointer(file, () => db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`));
+
+  const rotateTx = db.transaction(
+    (refreshHash: Buffer, now: number, next: Omit<NewAuthSession, 'userId'>): { userId: number } | null => {
+      const row = stmt.sessionByRefresh.get(refreshHash, now) as
+        { id: number; user_id: number; refresh_hash: Buffer; refresh_expires_at: number } | undefined;
+      if (!row) {
+        const retired = stmt.retiredRefresh.get(refreshHash, now) as { session_id: number } | undefined;
+        if (retired) stmt.deleteSession.run(retired.session_id);
+        return null;
+      }
+      stmt.retireRefresh.run(row.refresh_hash, row.id, row.refresh_expires_at);
+      stmt.rotateSession.run({ ...next, id: row.id });
+      return { userId: row.user_id };
+    },
+  );
 
   const deleteUserTx = db.transaction((id: number) => {
     const files = (stmt.filesOfUser.all(id) as FileDbRow[]).map((row) => toFile(row) as StoredFile);
@@ -113,7 +139,12 @@ export function createSqliteRepository(file: string): Repository {
   );
 
   const addLogsTx = db.transaction((userId: number, logs: LogInput[], now: number) => {
-    for (const log of logs) stmt.insertLog.run({ ...log, userId, now });
+    let chars = 0;
+    for (const log of logs) {
+      stmt.insertLog.run({ ...log, userId, now });
+      chars += log.log.length;
+    }
+    stmt.addLogUsage.run({ userId, logs: logs.length, chars });
     return logs.length;
   });
 
@@ -189,16 +220,20 @@ export function createSqliteRepository(file: string): Repository {
       return row ? { id: row.id, userId: row.user_id, accessExpiresAt: row.access_expires_at } : null;
     },
     async rotateAuthSession(refreshHash, now, next) {
-      const row = stmt.sessionByRefresh.get(refreshHash, now) as { id: number; user_id: number } | undefined;
-      if (!row) return null;
-      stmt.rotateSession.run({ ...next, id: row.id });
-      return { userId: row.user_id };
+      return rotateTx(refreshHash, now, next);
     },
     async revokeAuthSession(id) {
       stmt.deleteSession.run(id);
     },
     async revokeOtherAuthSessions(userId, keepId) {
       stmt.deleteOtherSessions.run(userId, keepId);
+    },
+    async purgeExpiredAuthSessions(now) {
+      stmt.purgeRetired.run(now);
+      return stmt.purgeSessions.run({ now }).changes;
+    },
+    async usage(userId) {
+      return stmt.usage.get({ userId }) as AccountUsage;
     },
 
     createTraining(userId, input: TrainingInput, now) {

@@ -9,6 +9,11 @@ SELECT user_id, start_time / 86400, COUNT(*), SUM(calories), SUM(shot_count), SU
 FROM training_sessions GROUP BY 1, 2
 `;
 
+/** Fills the log totals from the logs, for a database made before they existed. */
+export const SQLITE_BACKFILL_LOG_USAGE = `
+INSERT INTO log_usage (user_id, logs, log_bytes) SELECT user_id, COUNT(*), SUM(length(log)) FROM logs GROUP BY user_id
+`;
+
 /** Created on start; every statement is idempotent so an existing database is used as it stands. */
 export const SQLITE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -117,4 +122,20 @@ CREATE TABLE IF NOT EXISTS attempt_windows (
   reset_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS attempt_windows_reset ON attempt_windows(reset_at);
+-- Refresh tokens already rotated away, kept until they would have expired: one coming back means the token was
+-- copied, and its login is ended.
+CREATE TABLE IF NOT EXISTS retired_refresh_tokens (
+  refresh_hash BLOB PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS retired_refresh_tokens_session ON retired_refresh_tokens(session_id);
+CREATE INDEX IF NOT EXISTS retired_refresh_tokens_expiry ON retired_refresh_tokens(expires_at);
+CREATE INDEX IF NOT EXISTS auth_sessions_expiry ON auth_sessions(access_expires_at);
+-- Logs held per account, kept with every upload (logs go only with their account), for its quota.
+CREATE TABLE IF NOT EXISTS log_usage (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  logs INTEGER NOT NULL,
+  log_bytes INTEGER NOT NULL
+);
 `;

@@ -41,7 +41,30 @@ export function prepareStatements(db: Database.Database) {
       'SELECT id, user_id, access_expires_at FROM auth_sessions WHERE access_hash = ? AND access_expires_at > ?',
     ),
     sessionByRefresh: db.prepare(
-      'SELECT id, user_id FROM auth_sessions WHERE refresh_hash = ? AND refresh_expires_at > ?',
+      'SELECT id, user_id, refresh_hash, refresh_expires_at FROM auth_sessions WHERE refresh_hash = ? AND refresh_expires_at > ?',
+    ),
+    retireRefresh: db.prepare(
+      'INSERT OR IGNORE INTO retired_refresh_tokens (refresh_hash, session_id, expires_at) VALUES (?, ?, ?)',
+    ),
+    retiredRefresh: db.prepare(
+      'SELECT session_id FROM retired_refresh_tokens WHERE refresh_hash = ? AND expires_at > ?',
+    ),
+    purgeSessions: db.prepare(
+      `DELETE FROM auth_sessions WHERE access_expires_at <= @now
+       AND (refresh_expires_at IS NULL OR refresh_expires_at <= @now)`,
+    ),
+    purgeRetired: db.prepare('DELETE FROM retired_refresh_tokens WHERE expires_at <= ?'),
+    addLogUsage: db.prepare(
+      `INSERT INTO log_usage (user_id, logs, log_bytes) VALUES (@userId, @logs, @chars)
+       ON CONFLICT (user_id) DO UPDATE SET logs = logs + excluded.logs, log_bytes = log_bytes + excluded.log_bytes`,
+    ),
+    usage: db.prepare(
+      `SELECT
+         (SELECT COALESCE(SUM(sessions), 0) FROM training_daily WHERE user_id = @userId) AS sessions,
+         COALESCE((SELECT logs FROM log_usage WHERE user_id = @userId), 0) AS logs,
+         COALESCE((SELECT log_bytes FROM log_usage WHERE user_id = @userId), 0) AS logBytes,
+         (SELECT COUNT(*) FROM files WHERE user_id = @userId) AS files,
+         (SELECT COALESCE(SUM(size), 0) FROM files WHERE user_id = @userId) AS fileBytes`,
     ),
     rotateSession: db.prepare(
       `UPDATE auth_sessions SET access_hash = @accessHash, access_expires_at = @accessExpiresAt,

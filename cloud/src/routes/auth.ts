@@ -41,13 +41,20 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
   const { repository, settings, passwords, addressLimiter, accountLimiter, accountCeiling } = ctx;
   let dummy: Promise<string> | null = null;
 
-  /** Counts the attempt under every key first, then refuses it when any of them is over its limit. */
+  /** Counter keys name the account by a digest: the counters never store an e-mail address. */
+  const accountKey = (purpose: string, email: string) => `${purpose}:${hashToken(email).toString('base64url')}`;
+
+  /**
+   * Counts the attempt under each key in turn, and refuses it at the first key over its limit: an attempt refused
+   * for its address does not count against the account, so an attacker held back cannot lock its owner out.
+   */
   async function admit(request: FastifyRequest, keys: [AttemptLimiter, string][]): Promise<number> {
-    const [address, ...others] = await Promise.all([
-      addressLimiter.take(`ip:${request.ip}`),
-      ...keys.map(([limiter, key]) => limiter.take(key)),
-    ]);
-    const seconds = Math.max(address.blockedFor, ...others.map((admission) => admission.blockedFor));
+    const address = await addressLimiter.take(`ip:${request.ip}`);
+    let seconds = address.blockedFor;
+    for (const [limiter, key] of keys) {
+      if (seconds > 0) break;
+      seconds = (await limiter.take(key)).blockedFor;
+    }
     if (seconds > 0) throw new ApiError(429, 'tooManyAttempts', { seconds });
     // The password pool serves first the addresses that have tried least.
     return address.count;
@@ -102,7 +109,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       const { password, confirm_password } = request.body;
       const email = normaliseEmail(request.body.email);
       const username = request.body.username.trim();
-      const priority = await admit(request, [[accountLimiter, `register:${email}`]]);
+      const priority = await admit(request, [[accountLimiter, accountKey('register', email)]]);
       if (username.length < USERNAME_MIN || username.length > USERNAME_MAX) throw new ApiError(400, 'usernameLength');
       if (confirm_password !== undefined && confirm_password !== password) throw new ApiError(400, 'passwordsDiffer');
       if (await repository.findUserByEmail(email)) throw new ApiError(409, 'emailTaken');
@@ -131,10 +138,10 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const email = normaliseEmail(request.body.email);
-      const pairKey = `login:${email}|${request.ip}`;
+      const pairKey = `${accountKey('login', email)}|${request.ip}`;
       const priority = await admit(request, [
         [accountLimiter, pairKey],
-        [accountCeiling, `login:${email}`],
+        [accountCeiling, accountKey('login', email)],
       ]);
       const user = await repository.findUserByEmail(email);
       const valid = await passwords.verify(request.body.password, user?.passwordHash ?? (await dummyHash()), priority);

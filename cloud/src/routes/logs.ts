@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf } from '../auth/guard.ts';
 import type { LogInput } from '../db/index.ts';
-import { envelopeSchema, ok } from '../http/envelope.ts';
+import { ApiError, envelopeSchema, ok } from '../http/envelope.ts';
 import type { RouteContext } from './context.ts';
 
 /** The debug log holds at most 80 short lines; this leaves ample room. */
@@ -39,6 +39,17 @@ const COUNT_REPLY = envelopeSchema({ type: 'object', properties: { count: { type
 export async function logRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { repository, settings } = ctx;
 
+  /** Stores the logs unless they would take the account past its quota; then none of them. */
+  async function store(request: FastifyRequest, logs: LogInput[]): Promise<number> {
+    const userId = authOf(request).userId;
+    const usage = await repository.usage(userId);
+    const chars = logs.reduce((sum, log) => sum + log.log.length, 0);
+    if (usage.logs + logs.length > settings.quotaLogs || usage.logBytes + chars > settings.quotaLogBytes) {
+      throw new ApiError(413, 'quotaLogs');
+    }
+    return repository.addLogs(userId, logs, settings.now());
+  }
+
   app.post<{ Body: LogBody }>(
     '/api/log/post',
     {
@@ -47,7 +58,7 @@ export async function logRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       schema: { body: LOG_SCHEMA, response: { 200: COUNT_REPLY } },
     },
     async (request) => {
-      const count = await repository.addLogs(authOf(request).userId, [toInput(request.body)], settings.now());
+      const count = await store(request, [toInput(request.body)]);
       return ok(request, { count });
     },
   );
@@ -67,7 +78,7 @@ export async function logRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       },
     },
     async (request) => {
-      const count = await repository.addLogs(authOf(request).userId, request.body.logs.map(toInput), settings.now());
+      const count = await store(request, request.body.logs.map(toInput));
       return ok(request, { count });
     },
   );

@@ -46,7 +46,11 @@ export async function trainingRoutes(app: FastifyInstance, ctx: RouteContext): P
     async (request) => {
       const body = request.body;
       if (body.end_time != null && body.end_time <= body.start_time) throw new ApiError(400, 'endBeforeStart');
-      const { record } = await repository.createTraining(authOf(request).userId, toInput(body), settings.now());
+      const userId = authOf(request).userId;
+      if ((await repository.usage(userId)).sessions >= settings.quotaSessions) {
+        throw new ApiError(413, 'quotaSessions', { limit: settings.quotaSessions });
+      }
+      const { record } = await repository.createTraining(userId, toInput(body), settings.now());
       return ok(request, record);
     },
   );

@@ -97,7 +97,19 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext & { f
     return { saved, fields };
   }
 
+  async function overQuota(request: FastifyRequest, extraBytes: number): Promise<boolean> {
+    const usage = await repository.usage(authOf(request).userId);
+    return (
+      usage.files + (extraBytes > 0 ? 1 : 0) > settings.quotaFiles ||
+      usage.fileBytes + extraBytes > settings.quotaFileBytes
+    );
+  }
+
   async function keep(request: FastifyRequest, kind: FileKind, saved: SavedUpload): Promise<string> {
+    if (await overQuota(request, saved.size)) {
+      await files.discard(saved.name);
+      throw new ApiError(413, 'quotaFiles');
+    }
     try {
       await repository.addFile(
         { name: saved.name, userId: authOf(request).userId, kind, mime: saved.mime, size: saved.size },
@@ -115,6 +127,8 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext & { f
     '/api/Upload/postImage',
     { preHandler: ctx.authenticate, schema: { response: { 200: envelopeSchema({ type: 'string' }) } } },
     async (request) => {
+      // A full account is refused before a byte is written.
+      if (await overQuota(request, 1)) throw new ApiError(413, 'quotaFiles');
       const { saved } = await receive(request, 'image', IMAGE_LIMIT_BYTES);
       return ok(request, await keep(request, 'image', saved as SavedUpload));
     },

@@ -22,7 +22,8 @@ export class FileStore {
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'uploads');
-    mkdirSync(this.dir, { recursive: true });
+    // Private to the service, which serves the files itself.
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
   /** Writes the stream to a temporary file, then keeps it only when its first bytes match an accepted type. */
@@ -37,7 +38,7 @@ export class FileStore {
         callback(null, chunk);
       },
     });
-    const out = createWriteStream(temp);
+    const out = createWriteStream(temp, { mode: 0o600 });
     try {
       await pipeline(stream, inspect, out);
       const type = detectType(kind, head);

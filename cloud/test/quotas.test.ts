@@ -1,0 +1,147 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { SQLITE_FILE_NAME } from '../src/db/index.ts';
+import type { ServerOptions } from '../src/settings.ts';
+import { PNG_BYTES, multipart, onPostgres, record, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+afterEach(async () => server.close());
+
+const log = (text: string) => ({ log: text, device_code: 'RM-1', module: 1, timestamp: 1, page: 'home' });
+const png = () => multipart({}, { field: 'file', filename: 'a.png', contentType: 'image/png', content: PNG_BYTES });
+
+interface QuotaCase {
+  name: string;
+  options: Partial<ServerOptions>;
+  /** Requests that fit, then the one that does not. */
+  fits: (token: string) => Promise<{ statusCode: number }>[];
+  over: (token: string) => Promise<{ statusCode: number; json(): { msg: string } }>;
+  msg: string;
+  /** Rows (or files) the account holds in the end. */
+  held: () => Promise<number>;
+  expected: number;
+}
+
+const post = (url: string, token: string, payload?: object) =>
+  server.call({ method: 'POST', url, token, ...(payload ? { payload } : {}) });
+const upload = (token: string) => server.call({ method: 'POST', url: '/api/Upload/postImage', token, ...png() });
+const count = async (table: string) => Number((await server.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+const uploadsOnDisk = async () => readdirSync(join(server.dataDir, 'uploads')).length;
+
+const cases: QuotaCase[] = [
+  {
+    name: 'training records',
+    options: { quotaSessions: 2 },
+    fits: (token) =>
+      [1, 2].map((i) =>
+        post(
+          '/api/training/session_create',
+          token,
+          record({ start_time: 1_781_690_000 + i * 100, end_time: 1_781_690_090 + i * 100 }),
+        ),
+      ),
+    over: (token) =>
+      post('/api/training/session_create', token, record({ start_time: 1_781_691_000, end_time: 1_781_691_090 })),
+    msg: 'This account holds its limit of 2 training records',
+    held: () => count('training_sessions'),
+    expected: 2,
+  },
+  {
+    name: 'log records',
+    options: { quotaLogs: 3 },
+    fits: (token) => [post('/api/log/batch', token, { logs: [log('a'), log('b')] })],
+    over: (token) => post('/api/log/batch', token, { logs: [log('c'), log('d')] }),
+    msg: 'This account has used up its log storage',
+    held: () => count('logs'),
+    expected: 2,
+  },
+  {
+    name: 'log text',
+    options: { quotaLogBytes: 100 },
+    fits: (token) => [post('/api/log/post', token, log('x'.repeat(60)))],
+    over: (token) => post('/api/log/post', token, log('y'.repeat(60))),
+    msg: 'This account has used up its log storage',
+    held: () => count('logs'),
+    expected: 1,
+  },
+  {
+    name: 'file bytes',
+    options: { quotaFileBytes: PNG_BYTES.length + 10 },
+    fits: (token) => [upload(token)],
+    over: (token) => upload(token),
+    msg: 'This account has used up its file storage',
+    held: uploadsOnDisk,
+    expected: 1,
+  },
+  {
+    name: 'file count',
+    options: { quotaFiles: 1 },
+    fits: (token) => [upload(token)],
+    over: (token) => upload(token),
+    msg: 'This account has used up its file storage',
+    held: uploadsOnDisk,
+    expected: 1,
+  },
+];
+
+describe('per-account quotas', () => {
+  it.each(cases.map((quota) => [quota.name, quota] as const))(
+    'refuse %s past the limit, clearly',
+    async (_name, quota) => {
+      server = await startServer(quota.options);
+      const { access } = await server.user();
+      for (const reply of await Promise.all(quota.fits(access))) expect(reply.statusCode).toBe(200);
+      const refused = await quota.over(access);
+      expect(refused.statusCode).toBe(413);
+      expect(refused.json()).toEqual({ code: 0, msg: quota.msg, data: null });
+      expect(await quota.held()).toBe(quota.expected);
+      // Another account is not held back by the first one's usage.
+      const other = await server.user();
+      for (const reply of await Promise.all(quota.fits(other.access))) expect(reply.statusCode).toBe(200);
+    },
+  );
+});
+
+describe('stored data', () => {
+  it('purges logins whose tokens have all expired when the service starts', async () => {
+    server = await startServer();
+    await server.user();
+    server.clock.now += 91 * 24 * 60 * 60 * 1000;
+    const fresh = await server.user();
+    // Each player holds two logins: the registration's and the login's.
+    expect(await count('auth_sessions')).toBe(4);
+    await server.app.close();
+    server.app = await buildServer(server.options);
+    expect(await count('auth_sessions')).toBe(2);
+    const profile = await server.call({ method: 'GET', url: '/api/user/profile', token: fresh.access });
+    expect(profile.statusCode).toBe(200);
+  });
+
+  it.skipIf(onPostgres)(
+    'leaves a deleted account unreadable in a database file only the service can read',
+    async () => {
+      server = await startServer();
+      const email = 'gone-for-good@example.com';
+      const { access } = await server.user(email);
+      await post('/api/training/session_create', access, record());
+      await server.call({ method: 'POST', url: '/api/Upload/postImage', token: access, ...png() });
+      expect((await post('/api/user/log_off', access, undefined)).statusCode).toBe(200);
+      await server.app.close();
+      const file = join(server.dataDir, SQLITE_FILE_NAME);
+      expect(readFileSync(file).includes(Buffer.from(email))).toBe(false);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(statSync(join(server.dataDir, 'uploads')).mode & 0o777).toBe(0o700);
+      server.app = await buildServer(server.options);
+    },
+  );
+
+  it('writes uploaded files readable by the service only', async () => {
+    server = await startServer();
+    const { access } = await server.user();
+    const url = (await server.call({ method: 'POST', url: '/api/Upload/postImage', token: access, ...png() })).json()
+      .data as string;
+    expect(statSync(join(server.dataDir, 'uploads', url.split('/').pop() as string)).mode & 0o777).toBe(0o600);
+  });
+});
