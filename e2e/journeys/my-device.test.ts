@@ -12,7 +12,8 @@ import {
 } from '../support/training.ts';
 
 const SCREEN = '/pages/profile/my-device';
-const MACHINE = { deviceId: 'VIRTUAL-RALL-VM01', name: 'Rall_VM01' };
+/** The virtual machine, remembered under an older name, so that picking it again visibly renames the card. */
+const MACHINE = { deviceId: 'VIRTUAL-RALL-VM01', name: 'Rall_Court1' };
 /** Connection with its settle time, and the version reply. */
 const CONNECT_MS = 5_000;
 /** The longest maintenance job of the machine (calibration, 6 s) with room. */
@@ -88,7 +89,7 @@ describe('My Device on the virtual machine', () => {
   });
 
   it('connects, shows the versions, and every maintenance action succeeds with its toast', async () => {
-    expect(await page.locator('#device-card-name').innerText()).toBe('Rall_VM01');
+    expect(await page.locator('#device-card-name').innerText()).toBe('Rall_Court1');
     expect(await linkLine().innerText()).toBe('Disconnected');
     await expectAccessible('My Device, not connected');
     await connect();
@@ -152,6 +153,10 @@ describe('My Device on the virtual machine', () => {
     await listed.tap();
     await advanceUntil(page, async () => (await toastsOf(page)).includes('Device switched'), 3_000);
     expect(await page.locator('#device-card-name').innerText()).toBe('Rall_VM01');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('TENNIS_DEVICE') ?? 'null'))).toMatchObject({
+      deviceId: 'VIRTUAL-RALL-VM01',
+      name: 'Rall_VM01',
+    });
     expect(await linkLine().innerText()).toBe('Connected');
   });
 });
