@@ -42,6 +42,15 @@ function fileIn(root: string, urlPath: string): string | undefined {
   }
 }
 
+/** One "bytes=a-b" range of a file (the only form players send), or none for a whole-file request. */
+function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  const start = match[1] === '' ? Math.max(0, size - Number(match[2])) : Number(match[1]);
+  const end = match[1] === '' || match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  return start > end || start >= size ? 'unsatisfiable' : { start, end };
+}
+
 /**
  * Serves a built app on 127.0.0.1 (a secure context for Web Bluetooth). Paths without a file
  * extension are the app's own screens and get index.html; a missing asset is a plain 404.
@@ -55,10 +64,24 @@ export function serveApp(root: string): Promise<ServedApp> {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
-    res.writeHead(200, {
+    const headers = {
       'content-type': MIME[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
-    });
+      'accept-ranges': 'bytes',
+    };
+    // Media players seek by byte ranges; without them a clip can only play from its start.
+    const size = statSync(file).size;
+    const range = byteRange(req.headers.range, size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+      return;
+    }
+    if (range) {
+      res.writeHead(206, { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${size}` });
+      createReadStream(file, range).pipe(res);
+      return;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve, reject) => {
