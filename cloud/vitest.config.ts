@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 const shared = { environment: 'node', testTimeout: 20000 } as const;
 /** Tests of SQLite's own machinery and of start-up settings: they run once, on SQLite. */
 const SQLITE_ONLY = [
+  'test/fairQueue.test.ts',
   'test/checkpointer.test.ts',
   'test/groupCommit.test.ts',
   'test/listening.test.ts',

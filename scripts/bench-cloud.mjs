@@ -277,8 +277,11 @@ async function benchDatabase(name, databaseUrl) {
   console.table(rows);
 }
 
-await benchDatabase('SQLite', '');
-const postgres = await postgresForBench();
+/** "sqlite", "postgres" or both (the default), comma-separated. */
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
+
+if (DATABASES.includes('sqlite')) await benchDatabase('SQLite', '');
+const postgres = DATABASES.includes('postgres') ? await postgresForBench() : { skipped: 'not in BENCH_DATABASES' };
 if (postgres.skipped) {
   console.log(`\n-- PostgreSQL --\nskipped: ${postgres.skipped}`);
 } else {

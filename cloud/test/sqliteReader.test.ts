@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Repository } from '../src/db/repository.ts';
-import { createSqliteRepository, openSqliteDatabase } from '../src/db/sqlite.ts';
+import { TRAINING_COLUMNS } from '../src/db/sqliteRows.ts';
+import { createSqliteRepository, listSql, openSqliteDatabase } from '../src/db/sqlite.ts';
 
 const HEAVY_ROWS = 50_000;
 
@@ -82,5 +83,40 @@ describe('SQLite reads on reader threads', () => {
   it('refuses reads once closed instead of hanging', async () => {
     await repository.close();
     await expect(repository.trainingItems(1, 0, 1)).rejects.toThrow('closed');
+  });
+});
+
+describe('SQLite list plan', () => {
+  it.each([
+    ['created_at', 'training_sessions_user_created'],
+    ['start_time', 'training_sessions_user_start'],
+    ['end_time', 'training_sessions_user_end'],
+    ['duration', 'training_sessions_user_duration'],
+  ] as const)('reads a page sorted by %s in the order of %s, without sorting the player’s rows', (sort, index) => {
+    const dir = mkdtempSync(join(tmpdir(), 'rallimo-plan-'));
+    const db = openSqliteDatabase(join(dir, 'db.sqlite'));
+    try {
+      for (const order of ['asc', 'desc'] as const) {
+        const { where, order: orderBy } = listSql({
+          offset: 0,
+          limit: 20,
+          sort,
+          order,
+          fromStart: null,
+          toStart: null,
+        });
+        const plan = db
+          .prepare(
+            `EXPLAIN QUERY PLAN SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE ${where} ORDER BY ${orderBy} LIMIT 20`,
+          )
+          .all({ userId: 1 }) as { detail: string }[];
+        const details = plan.map((step) => step.detail).join('; ');
+        expect(details).not.toContain('TEMP B-TREE');
+        expect(details).toContain(`USING INDEX ${index} `);
+      }
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

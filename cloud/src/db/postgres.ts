@@ -11,6 +11,7 @@ import type {
   TrainingRecord,
   TrainingTotals,
 } from './repository.ts';
+import { FairQueue } from './fairQueue.ts';
 import { MIGRATIONS } from './postgresSchema.ts';
 import {
   RAW_TOTALS,
@@ -152,8 +153,14 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
 
   const one = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
     (await pool.query<R>({ name, text, values })).rows[0];
-  const read = async <R extends pg.QueryResultRow>(name: string | undefined, text: string, values: unknown[]) =>
-    (await readPool.query<R>({ name, text, values })).rows;
+  // Each player's reads take their turn for those connections: one player's many cannot queue ahead of all others.
+  const turns = new FairQueue(readPoolSize(poolSize));
+  const read = <R extends pg.QueryResultRow>(
+    userId: number,
+    name: string | undefined,
+    text: string,
+    values: unknown[],
+  ) => turns.run(userId, async () => (await readPool.query<R>({ name, text, values })).rows);
 
   async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
@@ -349,12 +356,13 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
       const limitAt = bounds.length + 2;
       const [page, count] = await Promise.all([
         read<TrainingDbRow>(
+          userId,
           undefined,
           `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE ${where}
            ORDER BY ${order} LIMIT $${limitAt} OFFSET $${limitAt + 1}`,
           [userId, ...bounds, query.limit, query.offset],
         ),
-        read<{ total: number }>(undefined, `SELECT COUNT(*) AS total FROM training_sessions WHERE ${where}`, [
+        read<{ total: number }>(userId, undefined, `SELECT COUNT(*) AS total FROM training_sessions WHERE ${where}`, [
           userId,
           ...bounds,
         ]),
@@ -364,6 +372,7 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
     async trainingTotals(userId, from, to): Promise<TrainingTotals> {
       const split = dailySplit(from, to);
       const [totals] = await read<TrainingTotals>(
+        userId,
         'training-totals',
         `SELECT COALESCE(SUM(sessions), 0) AS sessions, COALESCE(SUM(calories), 0) AS calories,
            COALESCE(SUM(shot_count), 0) AS "shotCount", COALESCE(SUM(duration), 0) AS duration,
@@ -385,6 +394,7 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
     },
     async trainingItems(userId, from, to): Promise<TrainingItemTotals[]> {
       return read<TrainingItemTotals>(
+        userId,
         'training-items',
         `SELECT sub_type, COUNT(*) AS count, SUM(shot_count) AS total_shots, SUM(duration) AS total_duration,
            SUM(calories) AS total_calories

@@ -28,6 +28,7 @@ import {
   type UserDbRow,
 } from './sqliteRows.ts';
 import { SQLITE_BACKFILL_DAILY, SQLITE_BACKFILL_LOG_USAGE, SQLITE_SCHEMA } from './sqliteSchema.ts';
+import { FairQueue } from './fairQueue.ts';
 import { startSqliteReader } from './sqliteReader.ts';
 import { READ_SQL, prepareStatements } from './sqliteStatements.ts';
 
@@ -50,7 +51,7 @@ const READER_THREADS = 2;
  * The list's filter and order. Only the bounds asked for become conditions: an open range written as
  * ±MAX_SAFE_INTEGER makes the start-time index look best and sorts every row of the player for the other orders.
  */
-function listSql(query: TrainingListQuery): { where: string; order: string } {
+export function listSql(query: TrainingListQuery): { where: string; order: string } {
   const conditions = ['user_id = @userId'];
   if (query.fromStart !== null) conditions.push('start_time >= @from');
   if (query.toStart !== null) conditions.push('start_time <= @to');
@@ -181,6 +182,13 @@ export function createSqliteRepository(file: string): Repository {
     ),
   );
 
+  // Each player's reads take their turn, so one player's many long reads cannot fill every thread's queue.
+  const turns = new FairQueue(READER_THREADS);
+  const readAll = <R>(userId: number, sql: string, params: Record<string, unknown>) =>
+    turns.run(userId, () => reader.all<R>(sql, params));
+  const readOne = <R>(userId: number, sql: string, params: Record<string, unknown>) =>
+    turns.run(userId, () => reader.get<R>(sql, params));
+
   let attemptsSinceSweep = 0;
   let closing: Promise<void> | null = null;
 
@@ -243,20 +251,24 @@ export function createSqliteRepository(file: string): Repository {
       const { where, order } = listSql(query);
       const params = { userId, from: query.fromStart, to: query.toStart, limit: query.limit, offset: query.offset };
       const [rows, count] = await Promise.all([
-        reader.all<TrainingDbRow>(
+        readAll<TrainingDbRow>(
+          userId,
           `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE ${where}
            ORDER BY ${order} LIMIT @limit OFFSET @offset`,
           params,
         ),
-        reader.get<{ total: number }>(`SELECT COUNT(*) AS total FROM training_sessions WHERE ${where}`, params),
+        readOne<{ total: number }>(userId, `SELECT COUNT(*) AS total FROM training_sessions WHERE ${where}`, params),
       ]);
       return { records: rows.map(toRecord), total: count?.total ?? 0 };
     },
     async trainingTotals(userId, from, to): Promise<TrainingTotals> {
-      return (await reader.get<TrainingTotals>(READ_SQL.totals, { userId, ...dailySplit(from, to) })) as TrainingTotals;
+      return (await readOne<TrainingTotals>(userId, READ_SQL.totals, {
+        userId,
+        ...dailySplit(from, to),
+      })) as TrainingTotals;
     },
     async trainingItems(userId, from, to): Promise<TrainingItemTotals[]> {
-      return reader.all<TrainingItemTotals>(READ_SQL.items, { userId, from, to });
+      return readAll<TrainingItemTotals>(userId, READ_SQL.items, { userId, from, to });
     },
 
     async addLogs(userId, logs, now) {
