@@ -251,5 +251,15 @@ describe('statistics, profile and accounts on one phone', () => {
     expect(await page.evaluate(() => localStorage.getItem('API_ACCESS_TOKEN'))).toBeNull();
     const again = await api('/api/auth/login', { email: cleo.email, password: cleo.password });
     expect(again.code).toBe(0);
+
+    // The language sheet switches the app as the home screen does, and the choice outlives a reload.
+    await page.locator('[data-row="language"]').tap();
+    await page.locator('.van-action-sheet__item', { hasText: '中文' }).tap();
+    await advanceClock(page, 500);
+    expect(await page.locator('[data-row="personal"] .profile-menu__title').innerText()).toBe('个人信息');
+    await page.reload();
+    await page.locator('[data-screen="profile"]').waitFor({ timeout: UI_WAIT_MS });
+    expect(await page.locator('[data-row="language"] .profile-menu__subtitle').innerText()).toBe('中文');
+    await expectAccessible('profile screen in Chinese');
   });
 });
