@@ -9,6 +9,7 @@ import { APP_DIR } from '../support/paths.ts';
 
 const ACCEPTED = { TENNIS_CONSENT: { version: '1' } };
 const HUB = '/pages/train/train';
+const HOME = '/pages/index/index';
 const TAB_TEXTS = {
   en: { 'pages/data/data': 'Data', 'pages/train/train': 'Go', 'pages/profile/profile': 'Me' },
   'zh-Hans': { 'pages/data/data': '数据', 'pages/train/train': '训练', 'pages/profile/profile': '我的' },
@@ -117,24 +118,45 @@ describe('app shell', () => {
 
     await refused.getByRole('button').tap();
     await first.getByRole('button', { name: 'Agree and Accept' }).tap();
-    await page.locator('[data-screen="train"]').waitFor();
-    expect(pathOf(page)).toBe(screenBuilt('/pages/index/index') ? '/pages/index/index' : HUB);
+    await page.locator('[data-screen="index"]').waitFor();
+    expect(pathOf(page)).toBe(HOME);
 
     await page.reload();
-    await page.locator('[data-screen="train"]').waitFor();
+    await page.locator('[data-screen="index"]').waitFor();
     expect(await page.locator('.consent-dialog--first').isVisible()).toBe(false);
   });
 
-  it('opens in the stored locale with its layout, and a newly stored locale holds across a reload', async () => {
+  it('opens in the stored locale; the home screen switch changes the texts at once and holds across a reload', async () => {
     const { page, context } = opened();
-    await seedStorage(context, { ...ACCEPTED, locale: 'zh-Hans' });
+    // Logged in with a remembered machine: Start Training goes straight to the hub.
+    await seedStorage(context, {
+      ...ACCEPTED,
+      locale: 'zh-Hans',
+      API_ACCESS_TOKEN: 'shell-token',
+      TENNIS_DEVICE: { deviceId: 'shell-machine', name: 'Rall_Shell' },
+    });
     await page.goto(HUB);
     await expectHubIn(page, 'zh-Hans');
     const hub = page.locator('[data-screen="train"]');
     expect(await hub.getAttribute('class')).toContain('locale-zh');
 
-    // The switch is offered on the home and profile screens; until they exist the stored choice stands in.
-    await page.evaluate(() => localStorage.setItem('locale', JSON.stringify('en')));
+    await page.goto(HOME);
+    const home = page.locator('[data-screen="index"]');
+    const start = home.locator('[data-action="start"]');
+    await start.getByText(message(zhHans, 'common.startTraining')).waitFor();
+    const english = home.getByRole('button', { name: 'English' });
+    const chinese = home.getByRole('button', { name: '中文' });
+    expect(await chinese.getAttribute('aria-pressed')).toBe('true');
+    await english.tap();
+    await start.getByText('Start Training').waitFor();
+    expect(await english.getAttribute('aria-pressed')).toBe('true');
+    expect(await chinese.getAttribute('aria-pressed')).toBe('false');
+    expect(await home.getAttribute('class')).toContain('locale-en');
+    expect(await page.evaluate(() => localStorage.getItem('locale'))).toBe('"en"');
+    await home.getByText('Device Name：Rall_Shell').waitFor();
+
+    await start.tap();
+    await expectHubIn(page, 'en');
     await page.reload();
     await expectHubIn(page, 'en');
     expect(await hub.getAttribute('class')).toContain('locale-en');
@@ -222,6 +244,6 @@ describe('app shell', () => {
     const notFound = page.locator('[data-screen="not-found"]');
     await notFound.getByText('Page not found').waitFor();
     await notFound.getByRole('button').tap();
-    await page.locator('[data-screen="train"]').waitFor();
+    await page.locator('[data-screen="index"]').waitFor();
   });
 });

@@ -26,6 +26,12 @@ export async function startScriptedServer() {
   const replies = new Map<string, ScriptedReply>();
   const seen: SeenRequest[] = [];
   const server: Server = createServer((req, res) => {
+    // Tests in a DOM environment fetch across origins: the page's origin may read every reply.
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'access-control-allow-headers': '*', 'access-control-allow-methods': '*' }).end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {

@@ -7,7 +7,7 @@ const settle = async () => {
 };
 
 describe('offering a new version', () => {
-  it('asks only once the run has ended, and reloads on the player\'s word', async () => {
+  it("asks only once the run has ended, and reloads on the player's word", async () => {
     const running = ref(true);
     const ask = vi.fn(async () => true);
     const apply = vi.fn(async () => undefined);
