@@ -1,11 +1,8 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../app/src/app/i18n/messages/en.ts';
 import zhHans from '../../app/src/app/i18n/messages/zh-Hans.ts';
 import { openAppSession, PHONE, seedRawStorage, seedStorage, type AppSession } from '../support/index.ts';
-import { APP_DIR } from '../support/paths.ts';
 
 const ACCEPTED = { TENNIS_CONSENT: { version: '1' } };
 const HUB = '/pages/train/train';
@@ -47,7 +44,6 @@ function message(catalogue: Catalogue, name: string): string {
   return value;
 }
 
-const screenBuilt = (path: string): boolean => existsSync(resolve(APP_DIR, `src${path}.vue`));
 const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
 /** Tab screen path → the text its tab shows. */
