@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '../../../../test/rigs/machineRig';
 import { loadRunRig, STOP_FRAME, type RunRig } from '../../../../test/rigs/runRig';
 
+/** A fresh module graph and a whole screen: slow to load on a busy machine. */
+const SCREEN_LOAD_MS = 30_000;
+
 describe('doubles screen over the virtual machine (offline: records queue)', () => {
   let rig: RunRig;
   let wrapper: VueWrapper;
@@ -18,7 +21,7 @@ describe('doubles screen over the virtual machine (offline: records queue)', () 
     const Doubles = (await import('../doubles.vue')).default;
     wrapper = mount(Doubles, { global: { plugins: [rig.i18n] } });
     await flushPromises();
-  });
+  }, SCREEN_LOAD_MS);
 
   afterEach(() => {
     wrapper.unmount();

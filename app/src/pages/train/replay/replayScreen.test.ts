@@ -10,6 +10,9 @@ import { MATCH_CARDS, PLAY_OVERLAY } from './useReplayRun';
 const PUBLIC = resolve(import.meta.dirname, '../../../../public');
 const CLIP_BYTES_LIMIT = 1024 * 1024;
 
+/** A fresh module graph and a whole screen: slow to load on a busy machine. */
+const SCREEN_LOAD_MS = 30_000;
+
 describe('match media', () => {
   it.each(Object.values(matchReplayConfig).map((m) => [m.id, m] as const))(
     '%s: its clip (MP4, under 1 MB) and its cover are where the catalogue says',
@@ -47,7 +50,7 @@ describe('match replay screen over the virtual machine (offline: records queue)'
     const Replay = (await import('../match-replay.vue')).default;
     wrapper = mount(Replay, { global: { plugins: [rig.i18n] } });
     await flushPromises();
-  });
+  }, SCREEN_LOAD_MS);
 
   afterEach(() => {
     wrapper.unmount();

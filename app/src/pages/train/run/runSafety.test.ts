@@ -71,36 +71,40 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     ['while training', false],
     ['while paused', true],
   ])('a link that drops %s', (_name, paused) => {
-    it('ends the run within one poll period, tells the player, keeps the record; Start reconnects', async () => {
-      const { wrapper, run } = await running();
-      await vi.advanceTimersByTimeAsync(POLL_MS * 3);
-      if (paused) await rig.settle(run.togglePause());
-      expect(run.isPaused.value).toBe(paused);
-      const seen = run.deviceStatus.shotCount;
-      expect(seen).toBeGreaterThan(0);
+    it(
+      'ends the run within one poll period, tells the player, keeps the record; Start reconnects',
+      async () => {
+        const { wrapper, run } = await running();
+        await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+        if (paused) await rig.settle(run.togglePause());
+        expect(run.isPaused.value).toBe(paused);
+        const seen = run.deviceStatus.shotCount;
+        expect(seen).toBeGreaterThan(0);
 
-      rig.machine.disconnect();
-      await vi.advanceTimersByTimeAsync(POLL_MS);
-      expect(run.trainingState.value).toBe('idle');
-      expect(run.isPaused.value).toBe(false);
-      expect(run.statusBarVisible.value).toBe(false);
-      expect(run.deviceStatus.isConnected).toBe(false);
-      expect(run.linkLost.value).toBe(true);
-      expect(toasts()).toContain('Connection to the machine was lost. The run has ended.');
-      const [record] = rig.queued('training_record');
-      expect(record.statistics).toMatchObject({ shot_count: seen });
-      expect(run.summary.value).toMatchObject({ balls: seen, outcome: 'queued', linkLost: true });
+        rig.machine.disconnect();
+        await vi.advanceTimersByTimeAsync(POLL_MS);
+        expect(run.trainingState.value).toBe('idle');
+        expect(run.isPaused.value).toBe(false);
+        expect(run.statusBarVisible.value).toBe(false);
+        expect(run.deviceStatus.isConnected).toBe(false);
+        expect(run.linkLost.value).toBe(true);
+        expect(toasts()).toContain('Connection to the machine was lost. The run has ended.');
+        const [record] = rig.queued('training_record');
+        expect(record.statistics).toMatchObject({ shot_count: seen });
+        expect(run.summary.value).toMatchObject({ balls: seen, outcome: 'queued', linkLost: true });
 
-      // The machine advertises again; one tap on Start reaches the remembered machine.
-      const before = rig.commands().length;
-      await rig.settle(run.toggleRun(), CONNECT_SETTLE_MS + START_SETTLE_MS);
-      expect(run.trainingState.value).toBe('training');
-      expect(run.selectorOpen.value).toBe(false);
-      expect(codes().slice(before, before + 5)).toEqual(START_FRAMES);
-      expect(run.linkLost.value).toBe(false);
-      expect(run.summary.value).toBeNull();
-      wrapper.unmount();
-    }, TWO_RUNS_TIMEOUT_MS);
+        // The machine advertises again; one tap on Start reaches the remembered machine.
+        const before = rig.commands().length;
+        await rig.settle(run.toggleRun(), CONNECT_SETTLE_MS + START_SETTLE_MS);
+        expect(run.trainingState.value).toBe('training');
+        expect(run.selectorOpen.value).toBe(false);
+        expect(codes().slice(before, before + 5)).toEqual(START_FRAMES);
+        expect(run.linkLost.value).toBe(false);
+        expect(run.summary.value).toBeNull();
+        wrapper.unmount();
+      },
+      TWO_RUNS_TIMEOUT_MS,
+    );
   });
 
   it('an empty hopper reported again on the next start stops that run too', async () => {
