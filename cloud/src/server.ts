@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { isPostgresUrl } from './db/index.ts';
+import { describePostgresUrl } from './db/postgres.ts';
 import { settingsFromEnv } from './settings.ts';
 
 const REPO_ROOT = resolve(import.meta.dirname, '../..');
@@ -7,13 +9,17 @@ const REPO_ROOT = resolve(import.meta.dirname, '../..');
 async function main(): Promise<void> {
   const { host, port, options } = settingsFromEnv(process.env, REPO_ROOT);
   const app = await buildServer({ ...options, logRequests: options.logRequests ?? true });
+  const databaseUrl = options.databaseUrl ?? '';
+  const storage = isPostgresUrl(databaseUrl)
+    ? `PostgreSQL at ${describePostgresUrl(databaseUrl)}, files in ${options.dataDir}`
+    : `data in ${options.dataDir}`;
   const shutdown = () => void app.close().then(() => process.exit(0));
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
   await app.listen({
     host,
     port,
-    listenTextResolver: (address) => `Rallimo cloud service listening on ${address} (data in ${options.dataDir})`,
+    listenTextResolver: (address) => `Rallimo cloud service listening on ${address} (${storage})`,
   });
 }
 

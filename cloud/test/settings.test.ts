@@ -20,6 +20,8 @@ describe('settings from the environment', () => {
         HOST: '0.0.0.0',
         PORT: '9000',
         DATA_DIR: '/srv/data',
+        DATABASE_URL: 'postgres://rallimo@db.example.com/rallimo',
+        DATABASE_POOL_SIZE: '4',
         ACCESS_TOKEN_TTL: '600',
         REFRESH_TOKEN_TTL: '86400',
         SCRYPT_COST: '65536',
@@ -37,6 +39,8 @@ describe('settings from the environment', () => {
     expect({ host, port }).toEqual({ host: '0.0.0.0', port: 9000 });
     expect(options).toMatchObject({
       dataDir: '/srv/data',
+      databaseUrl: 'postgres://rallimo@db.example.com/rallimo',
+      databasePoolSize: 4,
       accessTokenTtlSeconds: 600,
       refreshTokenTtlSeconds: 86400,
       scryptCost: 65536,
@@ -55,6 +59,7 @@ describe('settings from the environment', () => {
     [{ PORT: 'eighty' }, 'PORT'],
     [{ ACCESS_TOKEN_TTL: '0' }, 'ACCESS_TOKEN_TTL'],
     [{ REFRESH_TOKEN_TTL: '1.5' }, 'REFRESH_TOKEN_TTL'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
   ])('stops on %j naming the variable', (env, name) => {
     expect(() => settingsFromEnv(env, '/repo')).toThrow(name);
   });

@@ -123,13 +123,8 @@ function listSql(query: TrainingListQuery): { where: string; order: string; boun
   };
 }
 
-/** Connections for the long reads beside a pool of `poolSize` for everything else. */
-export function readPoolSize(poolSize: number): number {
-  return Math.max(2, Math.ceil(poolSize / 2));
-}
-
 export interface PostgresOptions {
-  /** Connections of this process for all but the long reads, which get `readPoolSize` more. */
+  /** Connections of this process for all but the long reads, which have as many again of their own. */
   poolSize?: number;
   /** Hears of a connection that failed while idle (the pool replaces it). */
   onIdleError?: (error: Error) => void;
@@ -141,7 +136,7 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize });
   // Lists and statistics wait for connections of their own: a heavy player's long reads never take the ones that
   // logins, token checks and new records need.
-  const readPool = new pg.Pool({ connectionString: url, types: pgTypes, max: readPoolSize(poolSize) });
+  const readPool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize });
   for (const each of [pool, readPool]) each.on('error', (error) => options.onIdleError?.(error));
   try {
     await migrate(pool);
@@ -154,7 +149,7 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
   const one = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
     (await pool.query<R>({ name, text, values })).rows[0];
   // Each player's reads take their turn for those connections: one player's many cannot queue ahead of all others.
-  const turns = new FairQueue(readPoolSize(poolSize));
+  const turns = new FairQueue(poolSize);
   const read = <R extends pg.QueryResultRow>(
     userId: number,
     name: string | undefined,
