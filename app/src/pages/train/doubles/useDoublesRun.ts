@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { buildDoublesServeProgram } from '../doublesTrainingConfig';
-import { useTrainingRun, type TrainingRun } from '../run';
+import { playerText, useTrainingRun, type TrainingRun } from '../run';
 import { doublesRunOptions } from './runOptions';
 import { useDoublesChoice } from './useDoublesChoice';
 
@@ -24,7 +24,7 @@ export function useDoublesRun() {
       console.error('启动doubles训练失败:', error);
       run.hideLoading();
       const message = error instanceof Error ? error.message : '';
-      platform.dialogs.showToast({ title: message || START_FAILURE_TOAST, icon: 'none' });
+      platform.dialogs.showToast({ title: playerText(message || START_FAILURE_TOAST), icon: 'none' });
     }
   }
 

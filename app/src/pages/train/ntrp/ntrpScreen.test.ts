@@ -126,4 +126,12 @@ describe('NTRP screen over the virtual machine (offline: records queue)', () => 
     expect(buttonOf(5, 'ntrp.forehandTopspin').text()).toContain('Start Training');
     expect(debugLines()).toContain('调试模式已启用，跳过蓝牙连接');
   });
+
+  it('a course without a record sends nothing and says so in the player’s language', async () => {
+    const screen = wrapper.vm as unknown as { toggleCourse(entry: object): Promise<void> };
+    await screen.toggleCourse({ level: 1, key: 'ntrp.noSuchCourse', name: 'None' });
+    expect(rig.dialogs.toasts.at(-1)).toBe('No valid serve configuration');
+    expect(rig.dialogs.loadingVisible).toBe(false);
+    expect(rig.commands()).toEqual([]);
+  });
 });

@@ -7,14 +7,14 @@ import { t } from '@/app/i18n';
 import { TRAINING_STATES } from '@/hooks/useTraining';
 import { platform } from '@/platform';
 import { buildCourseServeProgram, type NtrpCourseEntry } from '../ntrpCourseList';
-import { useTrainingRun } from '../run';
+import { playerText, useTrainingRun } from '../run';
 import { ntrpRunOptions } from './runOptions';
 
 /** The machine's pause between the stop frame of one course and the start of the next. */
 export const SWITCH_SETTLE_MS = 300;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
-const toast = (title: string, icon: 'success' | 'none' = 'none') => platform.dialogs.showToast({ title, icon });
+const toast = (message: string) => platform.dialogs.showToast({ title: playerText(message), icon: 'none' });
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The level-2 and level-3 entries of one course share a key: only both together name an entry. */

@@ -114,4 +114,13 @@ describe('match replay screen over the virtual machine (offline: records queue)'
     expect(rig.queued('training_record')).toEqual([expect.objectContaining({ type: 3, mode: 0, sub_type: 82 })]);
     expect(wrapper.findAll('.run-play-button').map((b) => b.text())).toEqual(Array(3).fill('▶Replicate Match'));
   });
+
+  it('a match the catalogue does not know sends nothing and says so in the player’s language', async () => {
+    const screen = wrapper.vm as unknown as { toggleMatch(id: string): Promise<void> };
+    await screen.toggleMatch('noSuchMatch');
+
+    expect(rig.dialogs.toasts.at(-1)).toBe('No valid serve configuration');
+    expect(rig.dialogs.loadingVisible).toBe(false);
+    expect(rig.commands()).toEqual([]);
+  });
 });

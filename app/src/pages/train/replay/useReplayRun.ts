@@ -4,13 +4,13 @@ import { t } from '@/app/i18n';
 import { TRAINING_STATES } from '@/hooks/useTraining';
 import { platform } from '@/platform';
 import { buildMatchServeProgram, matchReplayConfig } from '../matchReplayConfig';
-import { useTrainingRun } from '../run';
+import { playerText, useTrainingRun } from '../run';
 import { replayRunOptions } from './runOptions';
 
 const START_FAILURE_TOAST = '启动训练失败';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
-const toast = (title: string) => platform.dialogs.showToast({ title, icon: 'none' });
+const toast = (message: string) => platform.dialogs.showToast({ title: playerText(message), icon: 'none' });
 
 /** The catalogue's cards in order, each media path made safe for a URL (the file names hold spaces). */
 export const MATCH_CARDS = Object.values(matchReplayConfig).map((match) => ({

@@ -13,6 +13,8 @@ describe('texts of machine control as the player reads them', () => {
     ['恢复训练失败，请重试', 'Resume failed, please try again'],
     ['蓝牙锁获取超时: sendPauseCommand-1', 'The machine is busy, please try again'],
     ['蓝牙设备连接失败: 连接超时', 'Could not connect to the machine'],
+    ['无有效的发球配置', 'No valid serve configuration'],
+    ['训练切换失败', 'Could not switch to the course'],
     ['某个未知的错误', 'Operation failed'],
     ['Failed to start training', 'Failed to start training'],
     ['', ''],

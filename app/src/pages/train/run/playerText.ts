@@ -25,6 +25,10 @@ const BY_MESSAGE: Readonly<Record<string, string>> = {
   请至少配置一个点位: 'run.addPointFirst',
   '训练启动中，请稍候': 'run.startingWait',
   '错误：无有效的训练配置': 'training.noValidServeConfig',
+  无有效的训练配置: 'training.noValidServeConfig',
+  无有效的比赛配置: 'training.noValidServeConfig',
+  无有效的发球配置: 'training.noValidServeConfig',
+  训练切换失败: 'ntrp.switchFailed',
 };
 
 /** Families of texts that carry a reason after a fixed beginning. */

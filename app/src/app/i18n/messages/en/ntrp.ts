@@ -62,6 +62,7 @@ const ntrp = {
   childrenMode: 'Ball kids Mode',
   ForehandDowntheLine: 'Forehand Down the Line',
   BackhandDowntheLine: 'Backhand Down the Line',
+  switchFailed: 'Could not switch to the course',
 };
 
 export default ntrp;

@@ -65,6 +65,7 @@ const ntrp = {
   childrenMode: '球童模式',
   ForehandDowntheLine: '正手直线',
   BackhandDowntheLine: '反手直线',
+  switchFailed: '训练切换失败',
 } satisfies TextsOf<typeof ntrpEn>;
 
 export default ntrp;
