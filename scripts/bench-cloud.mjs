@@ -77,7 +77,7 @@ async function postgresForBench() {
     const dir = mkdtempSync(join(tmpdir(), 'rallimo-bench-pg-'));
     const script = join(root, 'scripts/pg-throwaway.sh');
     // Commits as durable as SQLite's WAL with synchronous NORMAL: a crash of the server may lose the last ones.
-    base = execFileSync(script, ['start', dir, process.env.BENCH_PG_PORT ?? '55433'], {
+    base = execFileSync(script, ['start', dir], {
       env: {
         ...process.env,
         PG_THROWAWAY_OPTIONS: '-c fsync=on -c full_page_writes=on -c synchronous_commit=off -c shared_buffers=512MB',

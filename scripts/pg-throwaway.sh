@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL server in a folder of its own, for the tests and the benchmark:
 #   scripts/pg-throwaway.sh start DIR [PORT]   prints the address of an empty database "rallimo_test"
+#                                              (PORT: the first free one from 55432 when left out)
 #   scripts/pg-throwaway.sh stop DIR           stops it and removes DIR
 # It uses Debian's postgresql binaries. PostgreSQL refuses to run as root, so as root the server runs as the
 # "postgres" system user (made if missing). No password: it listens on 127.0.0.1 only and trusts local connections.
@@ -28,7 +29,12 @@ dir=${2:-}
 
 case "$command" in
   start)
-    port=${3:-55432}
+    port=${3:-}
+    if [ -z "$port" ]; then
+      # The first port from 55432 on that nothing answers on, so runs side by side do not collide.
+      port=55432
+      while (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null; do port=$((port + 1)); done
+    fi
     bin=$(bindir)
     if [ "$(id -u)" = 0 ] && ! id postgres >/dev/null 2>&1; then
       useradd --system --no-create-home --shell /usr/sbin/nologin postgres
