@@ -106,7 +106,9 @@ describe('beginner mode on the virtual machine', () => {
     await page.getByText('Training stopped successfully').waitFor({ timeout: UI_WAIT_MS });
     expect(await toastsOf(page)).toContain('Training record saved');
     expect(await playButton(page).innerText()).toContain('Start Training');
-    expect((await virtualMachine.inspect(page)).frames.at(-1)?.hex.toUpperCase()).toBe('AA840500A5');
+    // The stop is the last command; one status query after it reads the machine's final count.
+    const commands = (await virtualMachine.inspect(page)).frames.filter((f) => f.code !== 0x90);
+    expect(commands.at(-1)?.hex.toUpperCase()).toBe('AA840500A5');
 
     const sessions = await journey.sessions();
     expect(sessions).toHaveLength(1);

@@ -58,6 +58,10 @@ export interface EmulatedMachine {
   readonly notified: string[];
   /** Number of device chooser prompts seen. */
   readonly prompts: number;
+  /** The machine advertises again after a dropped link, so a new search can list it. */
+  advertiseAgain(): Promise<void>;
+  /** After a page reload the emulation is broken; this brings the same peripheral back. */
+  revive(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -92,6 +96,9 @@ export async function emulateMachine(
 
   const send = (method: string, params: object = {}) =>
     (radio.send as (m: string, p: object) => Promise<Record<string, string>>)(method, params);
+
+  /** An answer to the radio; one that comes after the emulation closed has no one to reach. */
+  const answer = (method: string, params: object) => void send(method, params).catch(() => undefined);
 
   async function buildGatt(): Promise<GattTable> {
     const { serviceId } = await send('BluetoothEmulation.addService', { address, serviceUuid: CONTROL_SERVICE });
@@ -130,7 +137,7 @@ export async function emulateMachine(
   }
 
   radio.on('BluetoothEmulation.gattOperationReceived', ({ type }: { type: string }) => {
-    void send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: GATT_SUCCESS });
+    answer('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: GATT_SUCCESS });
   });
 
   radio.on(
@@ -140,7 +147,7 @@ export async function emulateMachine(
         const bytes = new Uint8Array(Buffer.from(data ?? '', 'base64'));
         written.push(toHex(bytes));
         const refused = machine.writeFailure(bytes);
-        void send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+        answer('BluetoothEmulation.simulateCharacteristicOperationResponse', {
           characteristicId,
           type,
           code: refused ? ATT_WRITE_NOT_PERMITTED : GATT_SUCCESS,
@@ -151,7 +158,7 @@ export async function emulateMachine(
       if (type === 'read' && characteristicId === gatt.notifyId && inFlight) {
         const reply = inFlight;
         notified.push(toHex(reply));
-        void send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+        answer('BluetoothEmulation.simulateCharacteristicOperationResponse', {
           characteristicId,
           type,
           code: GATT_SUCCESS,
@@ -161,7 +168,7 @@ export async function emulateMachine(
         pump();
         return;
       }
-      void send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+      answer('BluetoothEmulation.simulateCharacteristicOperationResponse', {
         characteristicId,
         type,
         code: GATT_SUCCESS,
@@ -173,7 +180,7 @@ export async function emulateMachine(
     'BluetoothEmulation.descriptorOperationReceived',
     ({ descriptorId, type }: { descriptorId: string; type: string }) => {
       const data = type === 'read' ? Buffer.from([0, 0]).toString('base64') : undefined;
-      void send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+      answer('BluetoothEmulation.simulateDescriptorOperationResponse', {
         descriptorId,
         type,
         code: GATT_SUCCESS,
@@ -207,14 +214,17 @@ export async function emulateMachine(
       .catch(() => undefined);
   });
 
+  const advertise = () =>
+    send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address,
+      name,
+      manufacturerData: [],
+      knownServiceUuids: [CONTROL_SERVICE],
+    });
+
   await send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await chooser.send('DeviceAccess.enable');
-  await send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    address,
-    name,
-    manufacturerData: [],
-    knownServiceUuids: [CONTROL_SERVICE],
-  });
+  await advertise();
   gatt = await buildGatt();
 
   return {
@@ -224,6 +234,19 @@ export async function emulateMachine(
     notified,
     get prompts() {
       return answeredPrompts.size;
+    },
+    advertiseAgain: async () => {
+      await advertise();
+      gatt = await buildGatt();
+    },
+    revive: async () => {
+      pending.length = 0;
+      inFlight = null;
+      await send('BluetoothEmulation.disable').catch(() => undefined);
+      await send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+      await chooser.send('DeviceAccess.enable').catch(() => undefined);
+      await advertise();
+      gatt = await buildGatt();
     },
     close: async () => {
       closed = true;

@@ -339,6 +339,30 @@ describe('link manager', () => {
     });
   });
 
+  describe('choosing another machine', () => {
+    it('the connected machine is told to stop and let go before the other one is reached', async () => {
+      await h.connect();
+      const OTHER = { deviceId: 'AA:BB:CC:DD:EE:02', name: 'Rall_0002' };
+      h.ble.services.set(OTHER.deviceId, (await import('@/platform/fakes/scriptedBle')).machineServices());
+      h.link.currentDevice.value = { ...OTHER };
+      const connecting = h.link.connectBluetooth(OTHER.deviceId, [], 'Connecting device...');
+      await vi.advanceTimersByTimeAsync(3000);
+      await connecting;
+      const order = h.ble.calls
+        .filter((c) => c.op === 'write' || c.op === 'closeConnection' || c.op === 'createConnection')
+        .slice(-3)
+        .map((c) => [c.op, c.args[0], c.op === 'write' ? c.args[3] : undefined]);
+      expect(order).toEqual([
+        ['write', DEVICE_ID, 'AA840500A5'],
+        ['closeConnection', DEVICE_ID, undefined],
+        ['createConnection', OTHER.deviceId, undefined],
+      ]);
+      expect(h.link.connectedDeviceId.value).toBe(OTHER.deviceId);
+      expect(h.link.currentDevice.value).toEqual(OTHER);
+      expect(h.link.isConnectedDevice.value).toBe(true);
+    });
+  });
+
   describe('disconnecting and cleanup', () => {
     it('disconnectDevice without a machine returns false; with one it clears the link and toasts', async () => {
       expect(await h.link.disconnectDevice()).toBe(false);

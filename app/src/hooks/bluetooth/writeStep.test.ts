@@ -24,6 +24,28 @@ describe('write step', () => {
     ]);
   });
 
+  it('a write waits for the one before it, so a stop cannot overtake the frame it cancels', async () => {
+    await h.connect();
+    h.ble.writeOutcomes.push({ error: 'busy', code: 10007 });
+    const start = h.link.sendCommand(DEVICE_ID, 'AA830A000000000000A5');
+    const stop = h.link.sendCommand(DEVICE_ID, 'AA840500A5');
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([start, stop]);
+    expect(h.ble.writes).toEqual(['AA830A000000000000A5', 'AA840500A5']);
+  });
+
+  it('a write the stack never answers holds the next one for at most 3 s', async () => {
+    await h.connect();
+    h.ble.writeOutcomes.push({ hang: true });
+    void h.link.sendCommand(DEVICE_ID, 'AA900500A5');
+    const stop = h.link.sendCommand(DEVICE_ID, 'AA840500A5');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(h.ble.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await stop;
+    expect(h.ble.writes).toEqual(['AA840500A5']);
+  });
+
   it('retries a busy write (10007) after 800 and 1200 ms', async () => {
     await h.connect();
     h.ble.writeOutcomes.push({ error: 'busy', code: 10007 }, { error: 'busy', code: 10007 });
