@@ -97,15 +97,18 @@ export function useDataScreen() {
     });
     try {
       const reply = fromStatistics(await ApiManager.training.getStatistics({ period, timezone: phoneTimeZone() }));
-      const list = await records;
       if (mine !== generation) return;
       state.summary = reply.summary;
       if (reply.items) {
         state.items = reply.items.items;
         state.showItems = reply.items.showItems;
       }
-      drawFrom(list, range);
       state.lastUpdate = Date.now();
+      // The figures do not wait for a long period's pages: the chart follows when they are read.
+      state.chart = null;
+      void records.then((list) => {
+        if (mine === generation && !disposed) drawFrom(list, range);
+      });
       return;
     } catch (error) {
       console.warn('统计接口调用失败，降级到训练列表接口:', (error as Error)?.message);
