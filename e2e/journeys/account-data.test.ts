@@ -210,6 +210,61 @@ describe('statistics, profile and accounts on one phone', () => {
     expect(await page.locator('.data-item').count()).toBe(0);
   });
 
+  it('a run queued offline by one player reaches only that player, once, whoever logs in between', async () => {
+    const dana = await registerPlayer('Dana');
+    const eli = await registerPlayer('Eli');
+    const runsOf = async (player: Player) => {
+      const login = await api<{ access_token: string }>('/api/auth/login', {
+        email: player.email,
+        password: player.password,
+      });
+      const list = await api<{ data: unknown[] }>(
+        '/api/training/session_list?page=1&limit=100',
+        undefined,
+        login.data.access_token,
+      );
+      return list.data.data.length;
+    };
+    await logIn(dana);
+    await open('/pages/train/custom-training', 'custom-training');
+    await virtualMachine.configure(page, { hopperSize: 500, replyLatencyMs: 10 });
+    await startAndWaitWorking(page);
+    await advanceUntil(page, async () => (await virtualMachine.inspect(page)).state.shotCount >= 2, FEEDING_MS);
+    await session.context.setOffline(true);
+    await playButton(page).tap();
+    await page.getByText('Training stopped successfully').waitFor({ timeout: UI_WAIT_MS });
+    await eventually(async () => (await toastsOf(page)).includes('Training record queued, will sync when online'));
+
+    await open('/pages/profile/profile', 'profile');
+    await personalSheet('Logout');
+    await dialogConfirm('Confirm Logout').tap();
+    await eventually(async () => (await toastsOf(page)).includes('Logged out successfully'));
+    await session.context.setOffline(false);
+    await advanceClock(page, 2_000);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('OFFLINE_SYNC_QUEUE') ?? '[]').length)).toBe(1);
+
+    await logIn(eli);
+    await advanceClock(page, 3_000);
+    await openData();
+    expect(await cardValue('shots')).toBe('0 balls');
+    expect(await runsOf(eli)).toBe(0);
+
+    await open('/pages/profile/profile', 'profile');
+    await personalSheet('Logout');
+    await dialogConfirm('Confirm Logout').tap();
+    await eventually(async () => (await toastsOf(page)).includes('Logged out successfully'));
+    await logIn(dana);
+    await eventually(
+      async () =>
+        (await page.evaluate(() => JSON.parse(localStorage.getItem('OFFLINE_SYNC_QUEUE') ?? '[]').length)) === 0,
+    );
+    expect(await runsOf(dana)).toBe(1);
+    await logIn(dana);
+    await advanceClock(page, 3_000);
+    expect(await runsOf(dana)).toBe(1);
+    expect(await runsOf(eli)).toBe(0);
+  });
+
   it('edits nickname and avatar, keeps them after a reload, and deletes the account for good', async () => {
     const cleo = await registerPlayer('Cleo');
     await logIn(cleo);
