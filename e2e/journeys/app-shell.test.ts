@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import en from '../../app/src/app/i18n/messages/en.ts';
 import { builtApp, openAppSession, startCloud, type AppSession, type RunningCloud } from '../support/index.ts';
 import {
+  advanceClock,
   advanceUntil,
   createAccount,
   listSessions,
@@ -18,6 +19,7 @@ import { openTrainingScreen, playButton, startAndWaitWorking, statusValue } from
 const SCREEN_PATH = '/pages/train/custom-training';
 const SCREEN = 'custom-training';
 const FEEDING_MS = 30_000;
+const SYNC_MS = 10_000;
 /** Real time for the service worker to download and install the whole app shell. */
 const INSTALL_WAIT_MS = 60_000;
 const POLL_MS = 200;
@@ -57,7 +59,7 @@ describe('the installable app shell', () => {
     await cloud?.stop();
   });
 
-  it('installs, reopens without network, runs a drill and queues its record', async () => {
+  it('installs, reopens without network, runs a drill and delivers its record once online', async () => {
     const session = await openAppSession();
     try {
       const { page, context } = session;
@@ -92,6 +94,15 @@ describe('the installable app shell', () => {
       expect(await listSessions(cloud.origin, account)).toHaveLength(0);
       const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('OFFLINE_SYNC_QUEUE') ?? '[]'));
       expect(queued).toHaveLength(1);
+
+      // A page reloaded under the browser's offline emulation keeps reporting itself online, so no network
+      // event follows here; the player reopening the app with signal is what delivers the record.
+      await context.setOffline(false);
+      await page.reload();
+      await page.locator(`[data-screen="${SCREEN}"]`).waitFor({ timeout: UI_WAIT_MS });
+      await advanceUntil(page, async () => (await listSessions(cloud.origin, account)).length > 0, SYNC_MS);
+      await advanceClock(page, 5_000);
+      expect(await listSessions(cloud.origin, account)).toHaveLength(1);
     } finally {
       await session.close();
     }

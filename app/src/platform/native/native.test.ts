@@ -13,7 +13,7 @@ beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
 
 describe('the phone store behind the storage port', () => {
-  it('reads what is stored at start-up and keeps the web store\'s JSON values', async () => {
+  it("reads what is stored at start-up and keeps the web store's JSON values", async () => {
     localStorage.setItem(`${PREFIX}locale`, JSON.stringify('zh-Hans'));
     localStorage.setItem(`${PREFIX}TENNIS_TOTAL_TRAINING_DAYS`, '12');
     localStorage.setItem(`${PREFIX}handwritten`, 'not json');
