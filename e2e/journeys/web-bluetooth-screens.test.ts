@@ -23,7 +23,8 @@ import { emulateMachine, notificationBridgeScript, type EmulatedMachine } from '
 /** Real time: the chooser, the connection's settle waits, five acknowledged frames and a poll. */
 const START_MS = 30_000;
 const STEP_MS = 10_000;
-const SCREEN = '/pages/train/newbie-mode';
+const NEWBIE = { path: '/pages/train/newbie-mode', screen: 'newbie-mode' };
+const CUSTOM = { path: '/pages/train/custom-training', screen: 'custom-training' };
 const LINK_LOST = 'Connection to the machine was lost. The run has ended.';
 
 /**
@@ -67,8 +68,6 @@ describe('real Web Bluetooth: a training screen of the app over the emulated mac
     await seedStorage(context, { ...CONSENT_ACCEPTED, ...account.storage });
     page = await context.newPage();
     emulated = await emulateMachine(browser, page, { settings: { replyLatencyMs: 5 } });
-    await page.goto(SCREEN);
-    await page.locator('[data-screen="newbie-mode"]').waitFor({ timeout: STEP_MS });
   });
   afterEach(async () => {
     await emulated?.close();
@@ -83,6 +82,17 @@ describe('real Web Bluetooth: a training screen of the app over the emulated mac
       .innerText()
       .catch(() => '');
 
+  async function openScreen(target: { path: string; screen: string }): Promise<void> {
+    await page.goto(target.path);
+    await page.locator(`[data-screen="${target.screen}"]`).waitFor({ timeout: STEP_MS });
+  }
+
+  /** 80 with the ball count, that many 81, then 82 and 83. */
+  function startSequenceOk(frames: string[]): void {
+    const balls = parseInt(frames[0].slice(6, 8), 16);
+    expect(frames.map((hex) => hex.slice(0, 4))).toEqual(['AA80', ...Array(balls).fill('AA81'), 'AA82', 'AA83']);
+  }
+
   async function startAndWork(): Promise<void> {
     await page.locator('.run-controls .run-play-button').tap();
     await expect.poll(work, { timeout: START_MS }).toBe('Working');
@@ -94,30 +104,34 @@ describe('real Web Bluetooth: a training screen of the app over the emulated mac
     await expect.poll(() => bar().isVisible(), { timeout: STEP_MS }).toBe(false);
   }
 
-  it('picks the machine in the chooser, runs, pauses, resumes and stops; the run is in the cloud', async () => {
-    await startAndWork();
-    expect(emulated.prompts).toBe(1);
-    // The newbie screen opens with one serve: 80, one 81, 82, 83.
-    expect(commands().map((hex) => hex.slice(0, 4))).toEqual(['AA80', 'AA81', 'AA82', 'AA83']);
+  it.each([NEWBIE, CUSTOM])(
+    '$screen: picks the machine in the chooser, runs, pauses, resumes and stops; the run is in the cloud',
+    async (target) => {
+      await openScreen(target);
+      await startAndWork();
+      expect(emulated.prompts).toBe(1);
+      startSequenceOk(commands());
 
-    await bar().locator('.run-pause-button').tap();
-    await expect.poll(() => emulated.machine.inspect().state.workStatus, { timeout: STEP_MS }).toBe(1);
-    await expect.poll(work, { timeout: STEP_MS }).toBe('Paused');
-    expect(await bar().locator('.run-pause-button').innerText()).toContain('Resume Training');
-    await bar().locator('.run-pause-button').tap();
-    await expect.poll(() => emulated.machine.inspect().state.workStatus, { timeout: STEP_MS }).toBe(2);
-    await expect.poll(() => emulated.machine.inspect().state.shotCount, { timeout: STEP_MS }).toBeGreaterThan(0);
+      await bar().locator('.run-pause-button').tap();
+      await expect.poll(() => emulated.machine.inspect().state.workStatus, { timeout: STEP_MS }).toBe(1);
+      await expect.poll(work, { timeout: STEP_MS }).toBe('Paused');
+      expect(await bar().locator('.run-pause-button').innerText()).toContain('Resume Training');
+      await bar().locator('.run-pause-button').tap();
+      await expect.poll(() => emulated.machine.inspect().state.workStatus, { timeout: STEP_MS }).toBe(2);
+      await expect.poll(() => emulated.machine.inspect().state.shotCount, { timeout: STEP_MS }).toBeGreaterThan(0);
 
-    await stop();
-    expect(emulated.machine.inspect().state.workStatus).toBe(0);
-    expect(commands().slice(-3)).toEqual(['AA850501A5', 'AA860501A5', 'AA840500A5']);
-    await expect.poll(async () => (await sessions()).length, { timeout: STEP_MS }).toBe(1);
-    const [session] = await sessions();
-    expect(session.statistics.shot_count).toBe(emulated.machine.inspect().state.shotCount);
-    await expect.poll(() => page.locator('.run-summary__outcome').innerText()).toBe('Saved to your account');
-  });
+      await stop();
+      expect(emulated.machine.inspect().state.workStatus).toBe(0);
+      expect(commands().slice(-3)).toEqual(['AA850501A5', 'AA860501A5', 'AA840500A5']);
+      await expect.poll(async () => (await sessions()).length, { timeout: STEP_MS }).toBe(1);
+      const [session] = await sessions();
+      expect(session.statistics.shot_count).toBe(emulated.machine.inspect().state.shotCount);
+      await expect.poll(() => page.locator('.run-summary__outcome').innerText()).toBe('Saved to your account');
+    },
+  );
 
   it('a link dropped mid-run: the player is told, the record is saved, the next Start reconnects', async () => {
+    await openScreen(NEWBIE);
     await startAndWork();
     await expect.poll(() => emulated.machine.inspect().state.shotCount, { timeout: STEP_MS }).toBeGreaterThan(0);
 
@@ -138,6 +152,7 @@ describe('real Web Bluetooth: a training screen of the app over the emulated mac
   });
 
   it('after a reload the remembered machine is reached again without a chooser', async () => {
+    await openScreen(NEWBIE);
     await startAndWork();
     await stop();
     expect(emulated.prompts).toBe(1);

@@ -96,6 +96,26 @@ describe('DeviceSelector', () => {
     wrapper.unmount();
   });
 
+  it('a search that sees the remembered machine chooses it at once, among others, without waiting out the search', async () => {
+    selector.addSecondMachine();
+    rig.fakes.storage.set('TENNIS_DEVICE', { deviceId: rig.device.deviceId, name: rig.device.name, timestamp: 1 });
+    const wrapper = await openSheet();
+    // The rig's machine advertises after half a second; the search would run for ten.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(wrapper.emitted('select')).toEqual([[expect.objectContaining({ deviceId: rig.device.deviceId })]]);
+    expect(wrapper.emitted('update:visible')).toEqual([[false]]);
+    expect(toasts().map((t) => t.title)).toEqual(['Device auto-selected']);
+  });
+
+  it('a discovery the platform ends early (the browser chooser answered) picks the machine without the 10 s wait', async () => {
+    const wrapper = await openSheet();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(rig.useBluetooth().deviceList.value).toHaveLength(1);
+    await rig.port.stopDiscovery();
+    await vi.advanceTimersByTimeAsync(500 + AUTO_SELECT_MS);
+    expect(wrapper.emitted('select')).toHaveLength(1);
+  });
+
   it('lists two machines in order of discovery and waits for a tap, which saves the choice', async () => {
     selector.addSecondMachine();
     const wrapper = await openSheet();
