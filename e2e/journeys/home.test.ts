@@ -201,6 +201,32 @@ describe('home screen journeys', () => {
     await frame.getByRole('heading', { name: 'Terms of Service', level: 1 }).waitFor({ timeout: UI_WAIT_MS });
   });
 
+  it.each([
+    { locale: 'en', first: 'en', title: 'Privacy Updates' },
+    { locale: 'zh-Hans', first: 'zh', title: '隐私政策' },
+  ])('the privacy screen opens in the UI language ($locale) and switches version', async ({ locale, first, title }) => {
+    const page = await openAt('/pages/profile/privacy', { locale });
+    const privacy = screen(page, 'privacy');
+    await privacy.locator('.screen-header__title').getByText(title).waitFor({ timeout: UI_WAIT_MS });
+    const text = page.frameLocator('.privacy__text');
+    const version = (v: string) => text.locator(`article[lang="${v === 'zh' ? 'zh-Hans' : 'en'}"]`);
+    const other = first === 'en' ? 'zh' : 'en';
+    await version(first).waitFor({ state: 'visible', timeout: UI_WAIT_MS });
+    expect(await version(other).isVisible()).toBe(false);
+    expect(await privacy.locator(`[data-version="${first}"]`).getAttribute('aria-pressed')).toBe('true');
+    await expectNoAxeViolations(page, 'the privacy screen');
+
+    // Read on a little, then choose the other version: it shows from its top.
+    await version(first).locator('h2').nth(4).scrollIntoViewIfNeeded();
+    await privacy.locator(`[data-version="${other}"]`).tap();
+    await version(other).waitFor({ state: 'visible', timeout: UI_WAIT_MS });
+    expect(await version(first).isVisible()).toBe(false);
+    await expect
+      .poll(() => page.locator('.privacy__text').evaluate((f) => (f as HTMLIFrameElement).contentWindow?.scrollY))
+      .toBe(0);
+    await text.getByText(other === 'en' ? '9. Contact Us' : '九、联系我们').waitFor();
+  });
+
   it.each(['javascript:alert(document.domain)', 'http://plain.example/', '/static/../index.html'])(
     'a disallowed address (%s) shows the error instead of loading',
     async (address) => {

@@ -2,7 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../app/src/app/i18n/messages/en.ts';
 import zhHans from '../../app/src/app/i18n/messages/zh-Hans.ts';
-import { openAppSession, PHONE, seedRawStorage, seedStorage, type AppSession } from '../support/index.ts';
+import {
+  axeViolations,
+  openAppSession,
+  PHONE,
+  seedRawStorage,
+  seedStorage,
+  type AppSession,
+} from '../support/index.ts';
 
 const ACCEPTED = { TENNIS_CONSENT: { version: '1' } };
 const HUB = '/pages/train/train';
@@ -189,7 +196,7 @@ describe('app shell', () => {
     await seedStorage(context, ACCEPTED);
     await page.goto(HUB);
     const paths = Object.keys(await tabTexts(page));
-    expect(paths).toContain(HUB.slice(1));
+    expect(paths).toEqual(['pages/data/data', 'pages/train/train', 'pages/profile/profile']);
     const bar = page.locator('.tab-bar');
     expect(await cssOf(bar, 'height')).toBe('50px');
     // The hub fits the phone: nothing scrolls away under the bar.
@@ -200,7 +207,7 @@ describe('app shell', () => {
       await tab.tap();
       await page.waitForURL(`**/${path}`);
       expect(await tab.getAttribute('aria-selected')).toBe('true');
-      expect(await cssOf(tab, 'color')).toBe('rgb(24, 188, 55)');
+      expect(await cssOf(tab, 'color')).toBe('rgb(14, 122, 53)');
       expect(await cssOf(tab, 'font-size')).toBe('10px');
       expect(await cssOf(tab, 'row-gap')).toBe('3px');
       expect(await tab.locator('img').getAttribute('src')).toMatch(
@@ -208,7 +215,7 @@ describe('app shell', () => {
       );
       expect(await cssOf(tab.locator('img'), 'width')).toBe('24px');
       for (const other of paths.filter((p) => p !== path)) {
-        expect(await cssOf(page.locator(`.tab-bar [data-tab="${other}"]`), 'color')).toBe('rgb(153, 153, 153)');
+        expect(await cssOf(page.locator(`.tab-bar [data-tab="${other}"]`), 'color')).toBe('rgb(118, 118, 118)');
       }
     }
     // Every tab icon is a picture the browser can show.
@@ -216,6 +223,13 @@ describe('app shell', () => {
       .locator('.tab-bar img')
       .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0));
     expect(loaded.every(Boolean)).toBe(true);
+    // The bar itself passes axe (the screen above it is its own screen's business).
+    const inBar = (await axeViolations(page)).flatMap((violation) =>
+      violation.nodes
+        .filter((node) => JSON.stringify(node.target).includes('tab-bar'))
+        .map((node) => `${violation.id} at ${JSON.stringify(node.target)}`),
+    );
+    expect(inBar).toEqual([]);
   });
 
   it.each(CARDS)('the $mode card opens its screen above the hub; its back arrow returns there', async (card) => {

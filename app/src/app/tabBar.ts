@@ -31,8 +31,10 @@ export const TAB_ITEMS: readonly TabItem[] = [
 ];
 
 export const TAB_BAR_STYLE = {
-  color: '#999999',
-  selectedColor: '#18BC37',
+  // The texts take the icons' grey (#999999) and green (#18BC37) darkened to 4.5:1 on white; as given they
+  // read at 2.8:1 and 2.6:1.
+  color: '#767676',
+  selectedColor: '#0E7A35',
   backgroundColor: '#ffffff',
   height: '50px',
   fontSize: '10px',
