@@ -129,6 +129,16 @@ describe('app shell', () => {
     expect(await page.locator('.consent-dialog--first').isVisible()).toBe(false);
   });
 
+  it('asks for consent in the stored language', async () => {
+    const { page, context } = opened();
+    await seedStorage(context, { locale: 'zh-Hans' });
+    await page.goto('/');
+    const first = page.locator('.consent-dialog--first');
+    await first.getByText('服务协议和隐私政策提示').waitFor();
+    await first.getByRole('button', { name: '同意并接受' }).tap();
+    await page.locator('[data-screen="index"]').getByText('开始训练').waitFor();
+  });
+
   it('opens in the stored locale; the home screen switch changes the texts at once and holds across a reload', async () => {
     const { page, context } = opened();
     // Logged in with a remembered machine: Start Training goes straight to the hub.

@@ -27,6 +27,26 @@ describe('consent configuration', () => {
     expect(config.second.message).toContain('href="static/privacy.html"');
   });
 
+  it('reads the Chinese texts in Chinese, the English ones otherwise, with the same links', () => {
+    const chinese = parseConsentConfig(shipped, 'https://policy.example/privacy', 'zh-Hans');
+    expect(chinese).toMatchObject({ version: '1', buttonAccept: '同意并接受', buttonRefuse: '拒绝' });
+    expect(chinese.second).toMatchObject({ buttonAccept: '同意并继续', buttonRefuse: '退出应用' });
+    expect(chinese.refusedPage.buttonBack).toBe('重新查看协议');
+    expect(chinese.message).toContain('href="https://policy.example/privacy"');
+    expect(chinese.second.message).toContain('href="static/privacy.html"');
+    expect(chinese.second.message).toContain('href="static/service.html"');
+    for (const locale of ['en', 'fr']) {
+      expect(parseConsentConfig(shipped, 'x', locale).buttonAccept).toBe('Agree and Accept');
+    }
+  });
+
+  it("a language that lacks a text takes the file's own", () => {
+    const partial = { ...shipped, languages: { 'zh-Hans': { title: '提示', second: { title: '确认' } } } };
+    const config = parseConsentConfig(partial, 'x', 'zh-Hans');
+    expect(config).toMatchObject({ title: '提示', buttonAccept: 'Agree and Accept' });
+    expect(config.second).toMatchObject({ title: '确认', buttonRefuse: 'Exit App' });
+  });
+
   it.each([
     ['no record', null, 'file missing'],
     ['no title', { ...shipped, title: '' }, 'title missing'],

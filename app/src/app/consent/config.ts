@@ -1,5 +1,6 @@
 import { appConfig } from '../../config';
 import { platform } from '../../platform';
+import { globalData } from '../appState';
 
 const CONSENT_CONFIG_PATH = 'static/consent.json';
 const CONSENT_LOAD_TIMEOUT_MS = 10_000;
@@ -37,9 +38,30 @@ function dialogTexts(source: Record<string, unknown>, where: string): ConsentDia
   };
 }
 
+/**
+ * The texts of `locale` laid over the file's own (English) ones: `languages.<locale>` holds the same keys.
+ * A locale the file has no texts for reads the file's own.
+ */
+function inLocale(root: Record<string, unknown>, locale: string): Record<string, unknown> {
+  const languages = root.languages;
+  if (typeof languages !== 'object' || languages === null) return root;
+  const texts = (languages as Record<string, unknown>)[locale];
+  if (typeof texts !== 'object' || texts === null) return root;
+  const own = texts as Record<string, unknown>;
+  const nested = (key: string) => ({
+    ...record(root[key], key),
+    ...record(own[key] ?? {}, `languages.${locale}.${key}`),
+  });
+  return { ...root, ...own, second: nested('second'), refusedPage: nested('refusedPage') };
+}
+
 /** Reads the configuration file's record; the privacy policy address is a setting filled in here. */
-export function parseConsentConfig(raw: unknown, privacyPolicyUrl = appConfig.privacyPolicyUrl): ConsentConfig {
-  const root = record(raw, 'file');
+export function parseConsentConfig(
+  raw: unknown,
+  privacyPolicyUrl = appConfig.privacyPolicyUrl,
+  locale = 'en',
+): ConsentConfig {
+  const root = inLocale(record(raw, 'file'), locale);
   const fill = (message: string): string => message.replaceAll('{privacyPolicyUrl}', privacyPolicyUrl);
   const first = dialogTexts(root, '');
   const second = dialogTexts(record(root.second, 'second'), 'second.');
@@ -66,5 +88,5 @@ export async function loadConsentConfig(): Promise<ConsentConfig> {
     timeout: CONSENT_LOAD_TIMEOUT_MS,
   });
   if (response.statusCode !== 200) throw new Error(`consent configuration: HTTP ${response.statusCode}`);
-  return parseConsentConfig(response.data);
+  return parseConsentConfig(response.data, appConfig.privacyPolicyUrl, globalData.locale);
 }
