@@ -12,6 +12,7 @@ const benches = [
     ['tsx', '--tsconfig', 'app/tsconfig.json', 'app/bench/startExchange.ts'],
   ],
   ['Cloud service', ['node', 'scripts/bench-cloud.mjs']],
+  ['Cloud service: logins under attack', ['node', 'scripts/bench-login.mjs']],
 ];
 
 let failed = false;

@@ -24,8 +24,9 @@ describe('password pool', () => {
       );
     const all = [run('running', 5), run('late-a', 5), run('late-b', 5), run('urgent', 1), run('later', 9)];
     await Promise.all(all);
-    // late-b gave its place to urgent; later found only more urgent jobs ahead of it.
-    expect(finished).toEqual(['late-b:busy', 'later:busy', 'running:32', 'urgent:32', 'late-a:32']);
+    // Of the equals, the newest waits at the front; the oldest gave its place to urgent; later found only more
+    // urgent jobs ahead of it.
+    expect(finished).toEqual(['late-a:busy', 'later:busy', 'running:32', 'urgent:32', 'late-b:32']);
   });
 
   it('derives the same key as the platform for the same input', async () => {

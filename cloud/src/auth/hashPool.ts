@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
  * Key derivation on threads of its own. Node's asynchronous scrypt runs on the one small thread pool that also
  * reads and writes every file, so a burst of logins would stall file serving and uploads; here the derivations run
  * synchronously inside dedicated workers, never more at once than there are workers, and the wait is bounded: past
- * `queueMax` waiting jobs the least urgent one is refused with `PoolBusyError` at once.
+ * `queueMax` waiting jobs the least urgent one (of equals, the oldest) is refused with `PoolBusyError` at once.
  */
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
@@ -36,7 +36,7 @@ export class PoolBusyError extends Error {
 interface Pending {
   id: number;
   job: DeriveJob;
-  /** Lower runs first; equal ones in arrival order. */
+  /** Lower runs first; among equal ones the newest. */
   priority: number;
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
@@ -76,8 +76,10 @@ export class HashPool {
         this.queue.pop();
         last.reject(new PoolBusyError());
       }
+      // Among equals the newest goes first: when a burst from fresh addresses fills the queue, a player who
+      // arrives during it waits for the jobs already running, not for the whole burst.
       let index = this.queue.length;
-      while (index > 0 && this.queue[index - 1].priority > priority) index -= 1;
+      while (index > 0 && this.queue[index - 1].priority >= priority) index -= 1;
       this.queue.splice(index, 0, pending);
     });
   }
