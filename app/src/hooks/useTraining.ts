@@ -281,6 +281,16 @@ export function useTraining(link: BluetoothLink) {
     }
   }
 
+  /**
+   * Back to training after a stop that did not reach a machine that still feeds: the run stays on screen,
+   * with its poll, so Stop is still at hand.
+   */
+  function restoreTraining(paused: boolean): void {
+    setState(TRAINING_STATES.TRAINING);
+    link.pauseState.isPaused = paused;
+    startStatusMonitoring();
+  }
+
   function generateTestCommands(): LabelledFrame[] {
     const config: ServeConfiguration = { modeType: 1, subMode: 1, ...INITIAL_VALUES };
     const frames = builder.generateTrainingCommands([config], 0);
@@ -306,6 +316,7 @@ export function useTraining(link: BluetoothLink) {
     startStatusMonitoring,
     stopStatusMonitoring,
     clearPauseState,
+    restoreTraining,
     onStatusReport,
     queryDeviceStatus,
     handleStatusUpdate,

@@ -42,9 +42,13 @@ export function createLeaveSteps(ctx: LeaveContext): () => Promise<void> {
     try {
       if (state() === TRAINING_STATES.TRAINING) {
         log(lines.leaveTraining);
-        await training.stopTraining();
-        // The player trained: the run is kept like a user stop, while the navigation goes on.
-        ctx.leaveSave.value = ctx.saveRecord();
+        try {
+          await training.stopTraining();
+        } finally {
+          // The player trained: the run is kept like a user stop (even when the stop frame failed),
+          // while the navigation goes on.
+          ctx.leaveSave.value = ctx.saveRecord();
+        }
       } else if (state() === TRAINING_STATES.STARTING) {
         await abandonStart();
       }

@@ -186,6 +186,39 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     wrapper.unmount();
   });
 
+  it('a stop frame that cannot be written: a machine still feeding keeps its run and Stop; the next Stop ends it', async () => {
+    const { wrapper, run } = await running();
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    rig.machine.configure({ failWrites: [{ code: 0x84, errorCode: 10008 }] });
+    await rig.settle(run.toggleRun(), 1500);
+    expect(toasts()).toContain('The stop command could not be sent. Check the machine.');
+    expect(rig.machine.inspect().state.workStatus).toBe(2);
+    expect(run.trainingState.value).toBe('training');
+    expect(run.deviceStatus.isMonitoring).toBe(true);
+    expect(rig.queued('training_record')).toEqual([]);
+
+    rig.machine.configure({ failWrites: [] });
+    await rig.settle(run.toggleRun(), 1500);
+    expect(run.trainingState.value).toBe('idle');
+    expect(rig.machine.inspect().state.workStatus).toBe(0);
+    expect(rig.queued('training_record')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('a stop frame that cannot be written to a machine that does not answer: the run stays, assumed feeding', async () => {
+    const { wrapper, run } = await running();
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    rig.machine.configure({ failWrites: [{ code: 0x84, errorCode: 10008 }], dropReplies: [{ code: 0x90 }] });
+    await rig.settle(run.toggleRun(), 1500);
+    expect(run.trainingState.value).toBe('training');
+    expect(rig.queued('training_record')).toEqual([]);
+    rig.machine.configure({ failWrites: [], dropReplies: [] });
+    await rig.settle(run.toggleRun(), 1500);
+    expect(run.trainingState.value).toBe('idle');
+    expect(rig.queued('training_record')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
   it('a pause refused by a lost link ends the run like any lost link', async () => {
     const { wrapper, run } = await running();
     rig.machine.configure({ disconnectAtFrame: rig.machine.inspect().frames.length + 1 });

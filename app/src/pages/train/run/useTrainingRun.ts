@@ -42,6 +42,9 @@ import {
 import { createLeaveSteps } from './leaveSteps';
 import { createMachineAcquisition, START_ERROR_TOAST_MS } from './machineAcquisition';
 
+const WORK_PAUSED = 1;
+const WORK_FEEDING = 2;
+
 /** The lost-link message stays long enough to be read. */
 export const LINK_LOST_TOAST_MS = 4000;
 import { createPauseToggle } from './pauseToggle';
@@ -82,7 +85,8 @@ export function useTrainingRun(options: TrainingRunOptions) {
   const isTraining = computed(() => trainingState.value === TRAINING_STATES.TRAINING);
   const isPaused = computed(() => link.pauseState.isPaused);
   const isProcessingPause = computed(() => link.pauseState.isProcessingPause);
-  const statusBarVisible = computed(() => link.isConnected.value && link.isConnectedDevice.value);
+  const linkUp = computed(() => link.isConnected.value && link.isConnectedDevice.value);
+  const statusBarVisible = linkUp;
   const previewEnabled = computed(() => dev.debugPreview !== false && globalData.debugMode);
 
   const log = (text: string | null) => {
@@ -204,7 +208,17 @@ export function useTrainingRun(options: TrainingRunOptions) {
   async function stopTrainingAndSave(): Promise<void> {
     log(lines.stopLead);
     if (dev.stopRun?.resetCommunication !== false) link.resetCommunicationState();
-    await training.stopTraining();
+    try {
+      await training.stopTraining();
+    } catch (error) {
+      // The stop frame did not go out. Over a live link a machine that feeds, or does not say it stopped,
+      // keeps its run on screen with Stop at hand; otherwise the run is over and still gets its record.
+      const status = linkUp.value ? await link.queryStatusOnce() : null;
+      const stopped = status !== null && status.workStatus !== WORK_PAUSED && status.workStatus !== WORK_FEEDING;
+      if (linkUp.value && !stopped) training.restoreTraining(status?.workStatus === WORK_PAUSED);
+      else await saveAndSummarise();
+      throw error;
+    }
     log(lines.stopDone);
     // The last poll may be up to two seconds old: the machine's own count after the stop goes on the record.
     const final = await link.queryStatusOnce();
@@ -274,7 +288,6 @@ export function useTrainingRun(options: TrainingRunOptions) {
     await saveAndSummarise(true);
   }
 
-  const linkUp = computed(() => link.isConnected.value && link.isConnectedDevice.value);
   const stopLinkWatch = watch(linkUp, (up, wasUp) => {
     if (wasUp && !up && isTraining.value) void endLostRun();
   });
