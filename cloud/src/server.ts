@@ -16,6 +16,10 @@ async function main(): Promise<void> {
   const shutdown = () => void app.close().then(() => process.exit(0));
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  if (!options.publicUrl && (host === '0.0.0.0' || host === '::')) {
+    // File URLs name the address the service listens on; a wildcard one means loopback, which phones cannot reach.
+    app.log.warn('PUBLIC_URL is empty while listening on every interface: upload URLs will name 127.0.0.1');
+  }
   await app.listen({
     host,
     port,

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { SQLITE_FILE_NAME } from '../src/db/index.ts';
@@ -143,5 +144,36 @@ describe('stored data', () => {
     const url = (await server.call({ method: 'POST', url: '/api/Upload/postImage', token: access, ...png() })).json()
       .data as string;
     expect(statSync(join(server.dataDir, 'uploads', url.split('/').pop() as string)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('writes racing the deletion of their account', () => {
+  /**
+   * The moment of the race, made to last: the account's row is gone while its login still passes the check (SQLite
+   * lets a side connection delete it without its cascade), as when the deletion commits between the two.
+   */
+  async function accountGoneMidRequest(email: string): Promise<void> {
+    const db = new Database(join(server.dataDir, SQLITE_FILE_NAME));
+    try {
+      db.pragma('foreign_keys = OFF');
+      db.prepare('DELETE FROM users WHERE email = ?').run(email);
+    } finally {
+      db.close();
+    }
+  }
+
+  it.skipIf(onPostgres).each([
+    ['a training record', '/api/training/session_create', record()],
+    ['a log', '/api/log/post', log('last words')],
+    ['a log batch', '/api/log/batch', { logs: [log('a'), log('b')] }],
+    ['an image', '/api/Upload/postImage', null],
+  ])('answer %s as a lost login, never as a crash, and keep nothing', async (_case, url, payload) => {
+    server = await startServer();
+    const { email, access } = await server.user();
+    await accountGoneMidRequest(email);
+    const written = payload ? await post(url, access, payload) : await upload(access);
+    expect(written.statusCode).toBe(401);
+    expect(written.json()).toEqual({ code: 0, msg: 'The session has expired, please log in again', data: null });
+    expect(await uploadsOnDisk()).toBe(0);
   });
 });
