@@ -123,4 +123,16 @@ describe('match replay screen over the virtual machine (offline: records queue)'
     expect(rig.dialogs.loadingVisible).toBe(false);
     expect(rig.commands()).toEqual([]);
   });
+
+  it('an empty hopper ends the replay by itself: one record, idle, every card reads Replicate Match', async () => {
+    rig.machine.configure({ hopperSize: 2 });
+    rig.machine.refill(2);
+    await replayButton('brevikVoronin').trigger('click');
+    await vi.advanceTimersByTimeAsync(CONNECT_SETTLE_MS + START_SETTLE_MS);
+    expect(replayButton('brevikVoronin').text()).toContain('Stop Training');
+    await rig.advanceUntil(() => replayButton('brevikVoronin').text().includes('Replicate Match'), 60_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.queued('training_record')).toEqual([expect.objectContaining({ type: 3, sub_type: 80 })]);
+    expect(wrapper.findAll('.run-play-button').map((b) => b.text())).toEqual(Array(3).fill('▶Replicate Match'));
+  });
 });
