@@ -2,12 +2,18 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { firstScreenPreload } from './build/firstScreen';
+import { precompiledMessages } from './build/precompiledMessages';
+import { vantStyles } from './build/vantStyles';
 import { APP_MANIFEST, APP_SHELL_CACHE, manifestOnAppPageOnly } from './pwa.config.js';
 import { POLICY_PAGE_INPUTS, policyPages } from './static/policyPages.js';
 
 export default defineConfig({
   plugins: [
     vue(),
+    precompiledMessages(),
+    vantStyles(),
+    firstScreenPreload(),
     policyPages(),
     VitePWA({ registerType: 'prompt', injectRegister: false, manifest: APP_MANIFEST, workbox: APP_SHELL_CACHE }),
     manifestOnAppPageOnly(),

@@ -78,13 +78,28 @@ export async function listSessions(origin: string, account: Account): Promise<St
   return reply.data;
 }
 
+const MACHINE_POLL_MS = 50;
+
+/** The app downloads the machine's transport beside its first screen; wait (in real time) until it is in. */
+async function machineInstalled(page: Page): Promise<void> {
+  const deadline = Date.now() + UI_WAIT_MS;
+  const present = () =>
+    page.evaluate(() => Boolean((window as unknown as Record<string, unknown>).__rallimoVirtualMachine));
+  while (!(await present())) {
+    if (Date.now() > deadline) throw new Error('the virtual machine never came up in the page');
+    await new Promise((resolve) => setTimeout(resolve, MACHINE_POLL_MS));
+  }
+}
+
 /** The virtual machine behind the app's BLE adapter, reached through the page. */
 export const virtualMachine = {
-  configure: (page: Page, settings: Partial<Omit<VirtualMachineSettings, 'random'>>) =>
-    page.evaluate((values) => {
+  configure: async (page: Page, settings: Partial<Omit<VirtualMachineSettings, 'random'>>) => {
+    await machineInstalled(page);
+    await page.evaluate((values) => {
       const machine = (window as unknown as Record<string, { configure(s: unknown): void }>).__rallimoVirtualMachine;
       machine.configure(values);
-    }, settings),
+    }, settings);
+  },
   inspect: (page: Page) =>
     page.evaluate(() => {
       const machine = (window as unknown as Record<string, { inspect(): unknown }>).__rallimoVirtualMachine;

@@ -5,7 +5,8 @@ import { applyStoredLocale } from './locale';
 
 /** Runs once at start-up, before the first screen. */
 export async function onLaunch(): Promise<void> {
-  applyStoredLocale();
+  // The catalogue downloads while the system is asked.
+  const texts = applyStoredLocale();
   followNetworkChanges();
   try {
     const info = await platform.system.getSystemInfo();
@@ -15,6 +16,7 @@ export async function onLaunch(): Promise<void> {
   } catch (error) {
     console.warn('system information unavailable:', error);
   }
+  await texts;
 }
 
 let stopFollowing: Unsubscribe | undefined;

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue';
 import { platform } from '../platform';
 import { globalData } from './appState';
-import { i18n } from './i18n';
+import { catalogueLoaded, i18n, loadCatalogue } from './i18n';
 
 export const LOCALE_STORAGE_KEY = 'locale';
 const DEFAULT_LOCALE = 'en';
@@ -10,11 +10,25 @@ function localeClassFor(locale: string): string {
   return locale === 'en' ? 'locale-en' : 'locale-zh';
 }
 
-function apply(locale: string): void {
+function showTexts(locale: string): void {
   // Any stored text is accepted as the locale: one the catalogues lack falls back to English.
   (i18n.global.locale as Ref<string>).value = locale;
+}
+
+/** Layout and texts switch together when the catalogue is at hand; otherwise the texts follow its download. */
+function apply(locale: string): void {
   globalData.locale = locale;
   globalData.localeClass = localeClassFor(locale);
+  if (catalogueLoaded(locale)) {
+    showTexts(locale);
+    return;
+  }
+  loadCatalogue(locale).then(
+    () => {
+      if (globalData.locale === locale) showTexts(locale);
+    },
+    (error: unknown) => console.warn(`texts of ${locale} could not be loaded:`, error),
+  );
 }
 
 /** The stored locale, or "en" when none is stored or the store cannot be read. */
@@ -32,8 +46,15 @@ function readStoredLocale(): string {
  * Puts the stored locale in effect at launch. An unknown stored value is kept as it is: the texts
  * fall back to English and the screens get the Chinese layout class, as a stored value always did.
  */
-export function applyStoredLocale(): void {
-  apply(readStoredLocale());
+export async function applyStoredLocale(): Promise<void> {
+  const locale = readStoredLocale();
+  try {
+    await loadCatalogue(locale);
+  } catch (error) {
+    // The first screen still opens, in the English texts of the fallback.
+    console.warn(`texts of ${locale} could not be loaded:`, error);
+  }
+  apply(locale);
 }
 
 /** The user's choice of language. Empty and unchanged choices do nothing; returns whether it changed. */

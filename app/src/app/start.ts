@@ -1,9 +1,10 @@
-import 'vant/lib/index.css';
+// The kit's variables and element defaults come first, whatever screen opens, so the app's own styles
+// always override them; each component's styles come with the screen that shows it.
+import 'vant/es/style/base.css';
 import '../styles/index.css';
 import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
 import App from '../App.vue';
-import { offlineSyncQueue } from '../utils/offlineSync';
 import { i18n } from './i18n';
 import { onLaunch, syncQueueAtStart } from './launch';
 import { bindNavigation } from './navigation';
@@ -23,8 +24,10 @@ export async function startApp(selector: string): Promise<void> {
   await router.isReady();
   bindNavigation(router, screens);
   app.mount(selector);
-  // After the first screen, so the pass never delays it; the queue has followed network changes since it loaded.
-  void syncQueueAtStart(offlineSyncQueue);
+  // The offline queue is process-wide from start-up: it follows network changes before any screen needs
+  // it. It loads right after the first screen shows rather than holding that screen back, and then makes
+  // its start-up pass.
+  void import('../utils/offlineSync').then(({ offlineSyncQueue }) => syncQueueAtStart(offlineSyncQueue));
   // The phone app carries its shell inside; the browser gets it from a service worker, after first paint.
   if (import.meta.env.PROD && !isNativePlatform()) {
     void import('./pwa/register').then(({ startAppShell }) => startAppShell());

@@ -12,8 +12,8 @@ afterEach(() => {
 });
 
 describe('start-up adapters', () => {
-  it('installs a browser adapter for every port, with the virtual machine by default', () => {
-    installWebPlatform();
+  it('installs a browser adapter for every port, with the virtual machine by default', async () => {
+    await installWebPlatform();
     expect(PORTS.filter((port) => !hasPort(port))).toEqual([]);
     expect(platform.storage).toBeInstanceOf(WebStorage);
     expect(getVirtualMachine()).not.toBeNull();

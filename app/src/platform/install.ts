@@ -1,5 +1,7 @@
 import { appConfig } from '../config';
-import { installBleAdapter } from './ble';
+import { deferredBlePort } from './ble/deferredPort';
+import type { BleTransport } from './ble/transport';
+import type { BlePort } from './ble/types';
 import { installPlatform } from './index';
 import { VantDialogs } from './web/dialogs';
 import { FetchHttp } from './web/http';
@@ -9,8 +11,17 @@ import { WebStorage } from './web/storage';
 import { WebSystem } from './web/system';
 import { WebWebView } from './web/webview';
 
-/** Installs the browser adapters and the chosen machine transport; runs once, before any module reads a port. */
-export function installWebPlatform(): void {
+/** Only the transport in use is downloaded, and not before the first screen: no first screen uses it. */
+async function installTransport(transport: BleTransport): Promise<BlePort> {
+  if (transport === 'bluetooth') return (await import('./ble/bluetoothTransport')).installBluetoothTransport();
+  return (await import('./ble/virtualTransport')).installVirtualTransport();
+}
+
+/**
+ * Installs the browser adapters at once, before any module reads a port; the machine transport
+ * replaces its stand-in once its module has loaded (the returned promise).
+ */
+export function installWebPlatform(): Promise<void> {
   installPlatform({
     storage: new WebStorage(),
     http: new FetchHttp(),
@@ -20,7 +31,9 @@ export function installWebPlatform(): void {
     media: new WebMedia(),
     webview: new WebWebView(),
   });
-  installBleAdapter(appConfig.machineTransport);
+  const transport = installTransport(appConfig.machineTransport);
+  installPlatform({ ble: deferredBlePort(transport) });
+  return transport.then(() => undefined);
 }
 
 /** The phone app's native bridge announces itself on the page before any script of ours runs. */
@@ -32,7 +45,8 @@ export function isNativePlatform(scope: object = globalThis): boolean {
 /** The adapters for where the app runs: the browser's, or the phone app's (loaded only there). */
 export async function installPlatformAdapters(): Promise<void> {
   if (!isNativePlatform()) {
-    installWebPlatform();
+    // The machine transport is not waited for: its stand-in takes the machine's calls meanwhile.
+    installWebPlatform().catch((error: unknown) => console.error('machine transport failed to load:', error));
     return;
   }
   const { installNativePlatform } = await import('./native/install');

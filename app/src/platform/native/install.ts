@@ -8,6 +8,6 @@ import { PreferencesStorage } from './storage';
  * web view), the phone's own store and network status where the browser's do not.
  */
 export async function installNativePlatform(): Promise<void> {
-  installWebPlatform();
+  installWebPlatform().catch((error: unknown) => console.error('machine transport failed to load:', error));
   installPlatform({ storage: await PreferencesStorage.load(), network: new CapacitorNetwork() });
 }

@@ -1,9 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VantDialogs } from './dialogs';
 
 const dialogs = new VantDialogs();
+
+// The adapter downloads the kit on first use; loaded here once, each call shows within a flush.
+beforeAll(async () => {
+  await import('./vantUi');
+});
 
 function visible(selector: string): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none');

@@ -1,6 +1,16 @@
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant';
+import type { DialogOptions } from 'vant';
 import { createApp, h, ref } from 'vue';
 import type { DialogPort, ModalOptions, ModalResult, ToastIcon, ToastOptions } from '../dialogs';
+
+type VantUi = typeof import('./vantUi');
+
+// The kit's toasts, dialogs and sheet are downloaded on the first one shown, not with the first screen.
+// Every call goes through this one promise, so calls made before it settles keep their order.
+let vantUi: Promise<VantUi> | undefined;
+const withVant = (use: (ui: VantUi) => void): Promise<void> => {
+  vantUi ??= import('./vantUi');
+  return vantUi.then(use);
+};
 
 /** The phone's short toast lasts 1.5 s. */
 const DEFAULT_TOAST_DURATION_MS = 1500;
@@ -15,7 +25,7 @@ const TOAST_TYPES: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = 
   none: 'text',
 };
 
-function openModal(options: ModalOptions): Promise<ModalResult> {
+function openModal({ showDialog }: VantUi, options: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
     let answered = false;
     const answer = (confirm: boolean): void => {
@@ -53,24 +63,26 @@ export class VantDialogs implements DialogPort {
 
   showLoading(text: string): void {
     this.loadingShown = true;
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    void withVant(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0 }));
   }
 
   hideLoading(): void {
     if (!this.loadingShown) return;
     this.loadingShown = false;
-    closeToast();
+    void withVant(({ closeToast }) => closeToast());
   }
 
   showToast(options: ToastOptions): void {
     this.loadingShown = false;
     const icon = options.icon ?? 'none';
-    showToast({
-      message: options.title,
-      type: TOAST_TYPES[icon],
-      duration: options.duration ?? DEFAULT_TOAST_DURATION_MS,
-      forbidClick: icon === 'loading',
-    });
+    void withVant(({ showToast }) =>
+      showToast({
+        message: options.title,
+        type: TOAST_TYPES[icon],
+        duration: options.duration ?? DEFAULT_TOAST_DURATION_MS,
+        forbidClick: icon === 'loading',
+      }),
+    );
   }
 
   /** The answer of the modal on screen; the next one waits for it. */
@@ -81,12 +93,16 @@ export class VantDialogs implements DialogPort {
    * modals take turns. Every modal answers, also one closed by the browser's back (as a cancel).
    */
   showModal(options: ModalOptions): Promise<ModalResult> {
-    const answer = this.modalTurn.then(() => openModal(options));
+    vantUi ??= import('./vantUi');
+    const ui = vantUi;
+    const answer = this.modalTurn.then(() => ui.then((vant) => openModal(vant, options)));
     this.modalTurn = answer;
     return answer;
   }
 
-  showActionSheet(items: string[]): Promise<number> {
+  async showActionSheet(items: string[]): Promise<number> {
+    vantUi ??= import('./vantUi');
+    const { ActionSheet } = await vantUi;
     return new Promise((resolve, reject) => {
       const host = document.createElement('div');
       document.body.appendChild(host);
