@@ -2,9 +2,9 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { firstScreenPreload } from './build/firstScreen';
-import { precompiledMessages } from './build/precompiledMessages';
-import { vantStyles } from './build/vantStyles';
+import { firstScreenPreload } from './build/firstScreen.js';
+import { precompiledMessages } from './build/precompiledMessages.js';
+import { vantStyles } from './build/vantStyles.js';
 import { APP_MANIFEST, APP_SHELL_CACHE, manifestOnAppPageOnly } from './pwa.config.js';
 import { POLICY_PAGE_INPUTS, policyPages } from './static/policyPages.js';
 

@@ -113,7 +113,9 @@ try {
       console.log(
         `  FCP ${load.fcp.toFixed(0)} ms, LCP ${load.lcp.toFixed(0)} ms; ${late.length} script(s)/style sheet(s) beyond the HTML's list`,
       );
-      console.log(`  downloaded before it shows: JS ${kb(code('script'))}, CSS ${kb(code('stylesheet'))} gzip`);
+      console.log(
+        `  fetched by the time it shows: JS ${kb(code('script'))}, CSS ${kb(code('stylesheet'))} gzip (beyond the HTML's list: what loads beside the screen, not waited for)`,
+      );
       for (const file of load.loads)
         console.log(`  hop ${file.hop === 2 ? '2+' : file.hop}  ${file.type.padEnd(10)} ${file.path}`);
     }

@@ -5,3 +5,4 @@ export { builtApp } from './context.ts';
 export { freePort } from './ports.ts';
 export { serveApp, type ServedApp } from './staticServer.ts';
 export { axeViolations, expectNoAxeViolations, formatViolations } from './axe.ts';
+export { expectTapTargets, MIN_TAP_TARGET_PX, NARROW_PHONE_WIDTH, smallTapTargets } from './tapTargets.ts';

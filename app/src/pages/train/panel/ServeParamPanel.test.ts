@@ -109,4 +109,30 @@ describe('ServeParamPanel', () => {
     await wrapper.setProps({ params: { ...PARAMS, speed: 30 } });
     expect(minus.classes()).toContain('param-group__step--limit');
   });
+
+  it('re-renders only the group whose value changed, and names each slider by its title', async () => {
+    const updated: string[] = [];
+    const wrapper = mount(ServeParamPanel, {
+      props: { params: PARAMS } as never,
+      global: {
+        plugins: [i18n],
+        mixins: [
+          {
+            updated(this: { $options: { __name?: string }; $props: { control?: { name: string } } }) {
+              if (this.$options.__name === 'ParamGroup') updated.push(this.$props.control?.name ?? '');
+            },
+          },
+        ],
+      },
+    });
+    await wrapper.setProps({ params: { ...PARAMS, speed: 105 } });
+    await wrapper.setProps({ params: { ...PARAMS, speed: 110 } });
+    expect(updated).toEqual(['speed', 'speed']);
+
+    const named = wrapper.findAll('[role="slider"]').map((slider) => {
+      const title = wrapper.find(`[id="${slider.attributes('aria-labelledby')}"]`);
+      return title.exists() ? title.text() : '';
+    });
+    expect(named).toEqual(['Frequency', 'Speed', 'Pitch Angle', 'Horizontal Angle', 'Topspin Level', 'Backspin Level']);
+  });
 });

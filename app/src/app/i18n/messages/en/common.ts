@@ -12,6 +12,7 @@ const common = {
   sat: 'Sat',
   sun: 'Sun',
   startTraining: 'Start Training',
+  close: 'Close',
   stopTraining: 'Stop Training',
   pauseTraining: 'Pause Training',
   resumeTraining: 'Resume Training',

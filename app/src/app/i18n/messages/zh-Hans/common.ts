@@ -14,6 +14,7 @@ const common = {
   sat: '六',
   sun: '日',
   startTraining: '开始训练',
+  close: '关闭',
   stopTraining: '停止训练',
   pauseTraining: '暂停训练',
   resumeTraining: '继续训练',
