@@ -1,70 +1,97 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, it } from 'vitest';
-import { expectNoAxeViolations } from '../support/axe.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, it } from 'vitest';
+import { axeViolations, formatViolations } from '../support/axe.ts';
 import {
-  expectTapTargets,
   NARROW_PHONE_WIDTH,
   openAppSession,
-  seedStorage,
+  smallTapTargets,
+  startCloud,
   type AppSession,
+  type RunningCloud,
 } from '../support/index.ts';
-import { CONSENT_ACCEPTED, UI_WAIT_MS } from '../support/training.ts';
+import { APP_DIR } from '../support/paths.ts';
+import { CONSENT_ACCEPTED, createAccount, UI_WAIT_MS, type Account } from '../support/training.ts';
 
 type Locale = 'en' | 'zh-Hans';
 
-/** A screen in one of its states, reached from a fresh start. */
-interface ScreenState {
+/** Every screen of the app's screen table; those whose file has not landed yet are left out. */
+const SCREEN_PATHS = [
+  'pages/index/index',
+  'pages/data/data',
+  'pages/train/train',
+  'pages/profile/profile',
+  'pages/train/match-replay',
+  'pages/train/ntrp',
+  'pages/train/custom-training',
+  'pages/train/newbie-mode',
+  'pages/train/doubles',
+  'pages/ai/upload',
+  'pages/ai/result',
+  'pages/profile/edit',
+  'pages/profile/privacy',
+  'pages/auth/login',
+  'pages/auth/register',
+  'pages/webview/webview',
+  'pages/profile/my-device',
+].filter((path) => existsSync(resolve(APP_DIR, `src/${path}.vue`)));
+
+/** A state of the app reached from a fresh start: a screen at its address, or a step of the consent. */
+interface ShownState {
   name: string;
   consent: boolean;
+  loggedIn: boolean;
   open(page: Page): Promise<void>;
 }
 
 const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor({ timeout: UI_WAIT_MS });
 
-/** Vant's dialogs and sheets fade in; axe must judge the settled colours. */
+/** Dialogs and sheets fade in; axe must judge the settled colours. */
 const settled = (page: Page) =>
   page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 
-const STATES: ScreenState[] = [
-  { name: 'consent dialog', consent: false, open: (page) => shown(page, '.consent-dialog--first') },
+const screenAt = (path: string, loggedIn: boolean): ShownState => ({
+  name: `${path}${loggedIn ? '' : ' (logged out)'}`,
+  consent: true,
+  loggedIn,
+  open: async (page) => {
+    await page.goto(`/${path}`);
+    await shown(page, '[data-screen]');
+    await page.waitForLoadState('networkidle');
+  },
+});
+
+const STATES: ShownState[] = [
+  { name: 'consent dialog', consent: false, loggedIn: false, open: (page) => shown(page, '.consent-dialog--first') },
   {
     name: 'consent confirmation',
     consent: false,
+    loggedIn: false,
     open: async (page) => {
       await shown(page, '.consent-dialog--first');
-      await page.locator('.consent-dialog--first button').first().tap();
+      await page.locator('.consent-dialog--first .consent-dialog__refuse').tap();
       await shown(page, '.consent-dialog--second');
     },
   },
-  { name: 'training hub', consent: true, open: (page) => shown(page, '[data-screen="train"]') },
-  {
-    name: 'beginner mode',
-    consent: true,
-    open: async (page) => {
-      await page.goto('/pages/train/newbie-mode');
-      await shown(page, '[data-screen="newbie-mode"]');
-    },
-  },
-  {
-    name: 'custom training',
-    consent: true,
-    open: async (page) => {
-      await page.goto('/pages/train/custom-training');
-      await shown(page, '[data-screen="custom-training"]');
-    },
-  },
-  {
-    name: 'not found',
-    consent: true,
-    open: async (page) => {
-      await page.goto('/no/such/screen');
-      await shown(page, '[data-screen="not-found"]');
-    },
-  },
+  ...['pages/index/index', 'pages/train/train', 'pages/auth/login', 'pages/auth/register']
+    .filter((path) => SCREEN_PATHS.includes(path))
+    .map((path) => screenAt(path, false)),
+  ...SCREEN_PATHS.filter((path) => !path.startsWith('pages/auth/')).map((path) => screenAt(path, true)),
+  screenAt('no/such/screen', true),
 ];
 
-describe('every screen passes axe in both languages, with 44 px targets on the narrowest phone', () => {
+describe('every screen: no axe violation in either language, 44 px targets on the narrowest phone', () => {
+  let cloud: RunningCloud | undefined;
+  let account: Account | undefined;
   let session: AppSession | undefined;
+  beforeAll(async () => {
+    cloud = await startCloud();
+    account = await createAccount(cloud.origin);
+  });
+  afterAll(async () => {
+    await cloud?.stop();
+  });
   beforeEach(async () => {
     session = await openAppSession();
   });
@@ -73,19 +100,41 @@ describe('every screen passes axe in both languages, with 44 px targets on the n
     session = undefined;
   });
 
-  it.each((['en', 'zh-Hans'] as Locale[]).flatMap((locale) => STATES.map((state) => ({ locale, state }))))(
-    '$state.name ($locale)',
-    async ({ locale, state }) => {
-      if (!session) throw new Error('no app session');
-      const { context, page } = session;
-      await seedStorage(context, { locale, ...(state.consent ? CONSENT_ACCEPTED : {}) });
-      await page.goto('/');
-      await state.open(page);
-      await settled(page);
-      await expectNoAxeViolations(page, `${state.name} (${locale})`);
-      await page.setViewportSize({ width: NARROW_PHONE_WIDTH, height: 640 });
-      await settled(page);
-      await expectTapTargets(page, `${state.name} (${locale}) at ${NARROW_PHONE_WIDTH} px`);
-    },
-  );
+  // One page per language visits every state in turn and reports everything it found at once.
+  it.each<Locale>(['en', 'zh-Hans'])('%s', async (locale) => {
+    if (!session || !account) throw new Error('no app session');
+    const findings: string[] = [];
+    for (const state of STATES) {
+      const page = await session.context.newPage();
+      try {
+        // Storage of the app's origin, set afresh for each state before the app starts.
+        await page.goto('/static/consent.json');
+        await page.evaluate(
+          (values: Record<string, string>) => {
+            localStorage.clear();
+            for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+          },
+          Object.fromEntries(
+            Object.entries({
+              locale,
+              ...(state.consent ? CONSENT_ACCEPTED : {}),
+              ...(state.loggedIn ? account.storage : {}),
+            }).map(([key, value]) => [key, JSON.stringify(value)]),
+          ),
+        );
+        await page.goto('/');
+        await state.open(page);
+        await settled(page);
+        const violations = await axeViolations(page);
+        if (violations.length > 0) findings.push(`axe on ${state.name}:\n${formatViolations(violations)}`);
+        await page.setViewportSize({ width: NARROW_PHONE_WIDTH, height: 640 });
+        await settled(page);
+        const small = await smallTapTargets(page);
+        if (small.length > 0) findings.push(`small targets on ${state.name}:\n- ${small.join('\n- ')}`);
+      } finally {
+        await page.close();
+      }
+    }
+    if (findings.length > 0) throw new Error(`${locale}:\n${findings.join('\n\n')}`);
+  });
 });

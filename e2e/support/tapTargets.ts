@@ -19,15 +19,17 @@ const CONTROLS = [
 ].join(',');
 
 /**
- * Controls shown now that are smaller than 44 × 44 px. Links inside running text are exempt, as is
- * what is hidden, covered by nothing visible (zero size) or disabled.
+ * Controls shown now that are smaller than 44 × 44 px (a labelled input counts its label). Links inside
+ * running text are exempt, as is what is hidden, of zero size or disabled.
  */
 export async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate(
     ({ selector, min }) =>
       Array.from(document.querySelectorAll<HTMLElement>(selector)).flatMap((el) => {
         const style = getComputedStyle(el);
-        const box = el.getBoundingClientRect();
+        // A box or field is hit through its label as well: the larger of the two is the target.
+        const boxes = [el, ...Array.from((el as HTMLInputElement).labels ?? [])].map((e) => e.getBoundingClientRect());
+        const box = boxes.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return [];
         if (style.display === 'inline' && el.tagName === 'A') return [];
         if ((el as HTMLButtonElement).disabled) return [];
