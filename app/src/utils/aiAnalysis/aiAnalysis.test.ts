@@ -77,6 +77,13 @@ describe('the analysis history', () => {
     expect(readHistory()).toEqual(expected);
   });
 
+  it('replaces a damaged history with the new analysis instead of refusing to keep it', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakes.storage.set(HISTORY_STORAGE_KEY, '[{"id":');
+    addToHistory(record(7, 'cloud'));
+    expect(readHistory()).toMatchObject([{ id: 7, source: 'cloud', result: SAMPLE_TEXTS }]);
+  });
+
   it('reads a stored entry marked as the cloud’s but without texts as a sample', () => {
     fakes.storage.set(HISTORY_STORAGE_KEY, JSON.stringify([{ id: 5, result: '分析完成', source: 'cloud' }, { x: 1 }]));
     expect(readHistory()).toMatchObject([{ id: 5, result: '分析完成', source: 'sample' }]);

@@ -62,9 +62,18 @@ function recordOf(entry: unknown): AnalysisRecord | null {
   };
 }
 
-function readStored(): unknown[] {
+/** `damaged`: what text cannot be parsed becomes — thrown for readers, an empty list for the writer. */
+function readStored(damaged: 'throw' | 'empty' = 'throw'): unknown[] {
   let stored = platform.storage.get(HISTORY_STORAGE_KEY);
-  if (typeof stored === 'string') stored = stored === '' ? [] : JSON.parse(stored);
+  if (typeof stored === 'string') {
+    try {
+      stored = stored === '' ? [] : JSON.parse(stored);
+    } catch (error) {
+      if (damaged === 'throw') throw error;
+      console.error('分析历史已损坏，将被覆盖:', error);
+      stored = [];
+    }
+  }
   return Array.isArray(stored) ? stored : [];
 }
 
@@ -83,9 +92,13 @@ export function readHistory(): AnalysisRecord[] {
   }
 }
 
-/** Puts the record first and keeps the newest 20; raises when storage refuses. */
+/**
+ * Puts the record first and keeps the newest 20; raises when storage refuses. A damaged stored history is
+ * replaced rather than blocking every later analysis from being kept.
+ */
 export function addToHistory(record: AnalysisRecord): AnalysisRecord[] {
-  const history = [record, ...loadHistory().filter((entry) => entry.id !== record.id)].slice(0, HISTORY_LIMIT);
+  const earlier = readStored('empty').flatMap((entry) => recordOf(entry) ?? []);
+  const history = [record, ...earlier.filter((entry) => entry.id !== record.id)].slice(0, HISTORY_LIMIT);
   platform.storage.set(
     HISTORY_STORAGE_KEY,
     JSON.stringify(history.map((entry) => ({ ...entry, date: entry.date.toISOString() }))),

@@ -148,7 +148,7 @@ export function createMaintenanceRunner({ link, dialogs, t }: MaintenanceDeps) {
     awaited = name;
     deadline = setTimeout(() => {
       deadline = null;
-      if (awaited !== name) return;
+      if (awaited !== name || disposed) return;
       awaited = null;
       link.addDebugLog(`${t(MAINTENANCE_ACTIONS[name].title)}: 设备未在期限内响应`);
       dialogs().hideLoading();
@@ -168,7 +168,13 @@ export function createMaintenanceRunner({ link, dialogs, t }: MaintenanceDeps) {
     if (!confirmed.confirm || disposed) return;
     dialogs().showLoading(t(action.loading));
     try {
-      if (await link[action.operation]()) {
+      const sent = await link[action.operation]();
+      if (disposed) {
+        // Closed while the frame was being written: nothing may wait for an answer on the next screen.
+        dialogs().hideLoading();
+        return;
+      }
+      if (sent) {
         link.addDebugLog(`${action.operation} 指令已发送，等待设备响应`);
         startDeadline(name);
       } else {
@@ -178,7 +184,7 @@ export function createMaintenanceRunner({ link, dialogs, t }: MaintenanceDeps) {
     } catch (error) {
       console.error(`${action.operation} 失败:`, error);
       dialogs().hideLoading();
-      dialogs().showToast({ title: t(action.error), icon: 'none' });
+      if (!disposed) dialogs().showToast({ title: t(action.error), icon: 'none' });
     }
   }
 

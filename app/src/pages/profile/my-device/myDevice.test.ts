@@ -77,6 +77,25 @@ describe('My Device: the card', () => {
     wrapper.unmount();
   });
 
+  it("a machine that does not answer the connection is reported in the UI language, not the link's own text", async () => {
+    const { wrapper, tap, linkLine } = await openScreen({ connectDelayMs: 60_000 });
+    await tap('connect');
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(linkLine()).toContain('Could not connect to the machine');
+    expect(toasts().at(-1)).toBe('Could not connect to the machine');
+    expect(`${linkLine()} ${toasts().join(' ')}`).not.toMatch(/\p{Script=Han}/u);
+    wrapper.unmount();
+  });
+
+  it('a connection attempt that ends after the screen closed tells nobody', async () => {
+    const { wrapper, tap } = await openScreen({ connectDelayMs: 60_000 });
+    await tap('connect');
+    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(12_000);
+    // The link's own "Operation failed" for the attempt cut short is all; the screen adds nothing.
+    expect(toasts()).toEqual(['Operation failed']);
+  });
+
   it('connects, reads the versions, stores them, and the next action is sent at once', async () => {
     const { wrapper, connect, linkLine, tap } = await openScreen();
     await connect();
@@ -221,6 +240,23 @@ describe('My Device: maintenance actions', () => {
 });
 
 describe('My Device: closing', () => {
+  it.each([
+    ['while the answer is awaited', { dropReplies: [{ code: 0x20 }] }],
+    ['while the frame is still being written', { failWrites: [{ code: 0x20, occurrences: [1], errorCode: 10007 }] }],
+  ] as const)('mid-action %s leaves no indicator, dialog or toast for the next screen', async (_when, settings) => {
+    const { wrapper, connect, tap } = await openScreen(settings);
+    await connect();
+    rig.dialogs.clear();
+    rig.dialogs.modalAnswers.push({ confirm: true, cancel: false });
+    await tap('pair');
+    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(modals()).toHaveLength(1);
+    // Only the disconnect that closing makes is announced.
+    expect(toasts()).toEqual(['Device disconnected']);
+    expect(rig.dialogs.loadingVisible).toBe(false);
+  });
+
   it('removes its handlers, disconnects, and only then the selector tears the link down', async () => {
     const { wrapper, eventBus, connect } = await openScreen();
     await connect();

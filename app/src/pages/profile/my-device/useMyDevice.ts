@@ -5,6 +5,7 @@ import { t } from '@/app/i18n';
 import { readStoredDevice } from '@/components/DeviceSelector';
 import type { MachineVersionRecord } from '@/hooks/bluetooth';
 import { useBluetooth } from '@/hooks/useBluetooth';
+import { playerText } from '@/pages/train/run/playerText';
 import { platform, type BleFoundDevice } from '@/platform';
 import { loadDeviceInfo, modelOf, saveStoredVersion, type DeviceInfo } from './deviceInfo';
 import { createMaintenanceRunner, MAINTENANCE_ACTIONS, type MaintenanceEvent } from './maintenanceActions';
@@ -19,6 +20,8 @@ export function useMyDevice() {
   const connecting = ref(false);
   const connectionError = ref('');
   const selectorOpen = ref(false);
+  /** Set once the screen closes: an attempt that ends afterwards tells nobody. */
+  let closed = false;
 
   /** Connected only while the link this screen opened is still up: a machine switched off reads Disconnected. */
   const connected = computed(() => ownConnection.value && link.isConnected.value);
@@ -63,10 +66,13 @@ export function useMyDevice() {
       link.addDebugLog('✅ 设备连接成功');
       refreshInfo();
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
+      const raw = error instanceof Error ? error.message : '';
+      link.addDebugLog(`设备连接失败: ${raw}`);
+      if (closed) return;
+      // Machine control fails with its own technical texts; the player reads them in the UI's language.
+      const message = playerText(raw);
       connectionError.value = message || t('device.connectionFailed');
       ownConnection.value = false;
-      link.addDebugLog(`设备连接失败: ${connectionError.value}`);
       platform.dialogs.showToast({ title: message || t('device.connectDeviceFailed'), icon: 'none' });
     } finally {
       connecting.value = false;
@@ -119,6 +125,7 @@ export function useMyDevice() {
 
   /** Closing, before the selector tears the link down: handlers off, then the disconnect. */
   async function close(): Promise<void> {
+    closed = true;
     unsubscribe();
     runner.dispose();
     if (!link.isConnected.value) return;

@@ -14,6 +14,7 @@ const BY_MESSAGE: Readonly<Record<string, string>> = {
   '恢复训练失败，请重试': 'run.resumeFailed',
   恢复指令发送失败: 'run.resumeFailed',
   设备连接失败: 'run.connectFailed',
+  连接超时: 'run.connectFailed',
   设备选择处理失败: 'run.connectFailed',
   设备选择失败: 'run.connectFailed',
   未选择设备: 'common.noDeviceSelected',
