@@ -240,10 +240,10 @@ describe('My Device: maintenance actions', () => {
 });
 
 describe('My Device: closing', () => {
-  it.each([
+  it.each<[string, Partial<VirtualMachineSettings>]>([
     ['while the answer is awaited', { dropReplies: [{ code: 0x20 }] }],
     ['while the frame is still being written', { failWrites: [{ code: 0x20, occurrences: [1], errorCode: 10007 }] }],
-  ] as const)('mid-action %s leaves no indicator, dialog or toast for the next screen', async (_when, settings) => {
+  ])('mid-action %s leaves no indicator, dialog or toast for the next screen', async (_when, settings) => {
     const { wrapper, connect, tap } = await openScreen(settings);
     await connect();
     rig.dialogs.clear();
