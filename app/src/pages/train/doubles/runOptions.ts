@@ -3,7 +3,7 @@ import { getDoublesTrainingConfig } from '../doublesTrainingConfig';
 import type { PanelParams } from '../panel';
 import type { TrainingRunOptions } from '../run';
 
-export const EMPTY_PROGRAM_TOAST = '无有效的发球配置';
+const EMPTY_PROGRAM_TOAST = '无有效的发球配置';
 
 /** The doubles screen's part of the run flow: its record, its own start, texts, lines and deviations. */
 export function doublesRunOptions(screen: {

@@ -15,7 +15,7 @@ export const DOUBLES_TABS = [
 ] as const;
 
 /** A catalogue interval off the scale lands on index 3 (5 s) on this screen. */
-export const DOUBLES_FREQUENCY_FALLBACK_INDEX = 3;
+const DOUBLES_FREQUENCY_FALLBACK_INDEX = 3;
 
 /** The speed buttons reach 30 and 35 km/h, below the slider's lowest 40. */
 export const DOUBLES_STEP_RANGES: StepRanges = Object.freeze({ speed: Object.freeze({ min: 30, max: 120 }) });
@@ -39,7 +39,7 @@ const FIRST_PANEL: PanelParams = {
 };
 
 /** The drill's panel defaults over the first values, the interval as its place on the scale. */
-export function doublesPanelOf(key: string): PanelParams {
+function doublesPanelOf(key: string): PanelParams {
   const { frequency, speed, height, horizontalAngle, topspinLevel, backspinLevel } = getDoublesPanelDefaults(key);
   return {
     ...FIRST_PANEL,

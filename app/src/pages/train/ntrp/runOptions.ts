@@ -3,7 +3,7 @@ import { getNtrpTrainingConfig } from '../data/ntrp-training-config';
 import type { NtrpCourseEntry } from '../ntrpCourseList';
 import type { RunHooks, TrainingRunOptions } from '../run';
 
-export const EMPTY_PROGRAM_TOAST = '无有效的训练配置';
+const EMPTY_PROGRAM_TOAST = '无有效的训练配置';
 const START_FAILURE_TOAST = '启动训练失败';
 
 /** The NTRP screen's part of the run flow: its record, texts, lines and named deviations. */

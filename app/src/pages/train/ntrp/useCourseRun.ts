@@ -2,7 +2,7 @@
  * The NTRP screen's courses on the shared run flow: each course has its own button, and a tap on
  * another course while one runs switches the machine over to it without a trip through the idle screen.
  */
-import { computed, shallowRef } from 'vue';
+import { shallowRef } from 'vue';
 import { t } from '@/app/i18n';
 import { TRAINING_STATES } from '@/hooks/useTraining';
 import { platform } from '@/platform';
@@ -11,14 +11,14 @@ import { playerText, useTrainingRun } from '../run';
 import { ntrpRunOptions } from './runOptions';
 
 /** The machine's pause between the stop frame of one course and the start of the next. */
-export const SWITCH_SETTLE_MS = 300;
+const SWITCH_SETTLE_MS = 300;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
 const toast = (message: string) => platform.dialogs.showToast({ title: playerText(message), icon: 'none' });
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The level-2 and level-3 entries of one course share a key: only both together name an entry. */
-export const sameCourse = (a: NtrpCourseEntry | null, b: NtrpCourseEntry | null) =>
+const sameCourse = (a: NtrpCourseEntry | null, b: NtrpCourseEntry | null) =>
   a !== null && b !== null && a.key === b.key && a.level === b.level;
 
 export function useCourseRun() {
@@ -105,7 +105,6 @@ export function useCourseRun() {
   }
 
   const isActive = (entry: NtrpCourseEntry) => sameCourse(active.value, entry);
-  const activeCourse = computed(() => active.value);
 
-  return { run, activeCourse, isActive, toggleCourse };
+  return { run, isActive, toggleCourse };
 }

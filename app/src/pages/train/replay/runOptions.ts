@@ -2,7 +2,7 @@ import { openReplayRecord } from '@/utils/trainingRecord';
 import { getMatchReplay } from '../matchReplayConfig';
 import type { RunHooks, TrainingRunOptions } from '../run';
 
-export const EMPTY_PROGRAM_TOAST = '无有效的比赛配置';
+const EMPTY_PROGRAM_TOAST = '无有效的比赛配置';
 
 /** The match replay screen's part of the run flow: its record, texts, lines and named deviations. */
 export function replayRunOptions(screen: { matchId: () => string | null; hooks: RunHooks }): TrainingRunOptions {

@@ -66,5 +66,5 @@ export function useReplayRun() {
 
   const isActive = (id: string) => activeMatch.value === id;
 
-  return { run, playing, isActive, toggleMatch, activeMatch };
+  return { run, playing, isActive, toggleMatch };
 }
