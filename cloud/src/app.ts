@@ -1,5 +1,4 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { AttemptLimiter } from './auth/attemptLimiter.ts';
 import { requireUser } from './auth/guard.ts';
@@ -9,6 +8,7 @@ import { openRepository } from './db/index.ts';
 import { clientErrorReply, frameworkErrorReply, installBodyDeadlines, loggableUrl } from './http/connection.ts';
 import { installCors } from './http/cors.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
+import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { RouteContext } from './routes/context.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -102,12 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
-  await app.register(helmet, {
-    // Replies are data, never pages: nothing may run, load or frame them.
-    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-    // The app shows uploaded images from its own origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+  installSecurityHeaders(app);
   installCors(app, settings.corsOrigin);
   installBodyDeadlines(app, {
     bodyMs: settings.bodyTimeoutSeconds * 1000,

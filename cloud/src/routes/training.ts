@@ -14,6 +14,10 @@ import {
   type ListQuery,
 } from './trainingSchemas.ts';
 
+/** Records an account may add between two readings of its count, and the accounts whose allowance is kept. */
+const ALLOWANCE_MAX = 100;
+const ALLOWANCE_ACCOUNTS = 10_000;
+
 function toInput(body: CreateBody): TrainingInput {
   const stats = body.statistics;
   return {
@@ -36,6 +40,27 @@ function toInput(body: CreateBody): TrainingInput {
 
 export async function trainingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { repository, settings } = ctx;
+  const allowances = new Map<number, number>();
+
+  /**
+   * Refuses a record past the account's quota. The count is read again only when the allowance taken from the
+   * last reading is spent, so most records cost no extra query; several processes may overshoot the quota by at
+   * most one allowance each.
+   */
+  async function admitRecord(userId: number): Promise<void> {
+    const left = allowances.get(userId) ?? 0;
+    if (left > 0) {
+      allowances.set(userId, left - 1);
+      return;
+    }
+    const room = settings.quotaSessions - (await repository.usage(userId)).sessions;
+    if (room <= 0) {
+      allowances.delete(userId);
+      throw new ApiError(413, 'quotaSessions', { limit: settings.quotaSessions });
+    }
+    if (allowances.size >= ALLOWANCE_ACCOUNTS) allowances.delete(allowances.keys().next().value as number);
+    allowances.set(userId, Math.min(room, ALLOWANCE_MAX) - 1);
+  }
 
   app.post<{ Body: CreateBody }>(
     '/api/training/session_create',
@@ -47,9 +72,7 @@ export async function trainingRoutes(app: FastifyInstance, ctx: RouteContext): P
       const body = request.body;
       if (body.end_time != null && body.end_time <= body.start_time) throw new ApiError(400, 'endBeforeStart');
       const userId = authOf(request).userId;
-      if ((await repository.usage(userId)).sessions >= settings.quotaSessions) {
-        throw new ApiError(413, 'quotaSessions', { limit: settings.quotaSessions });
-      }
+      await admitRecord(userId);
       const { record } = await repository.createTraining(userId, toInput(body), settings.now());
       return ok(request, record);
     },
