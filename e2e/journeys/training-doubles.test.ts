@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { axeViolations, formatViolations } from '../support/index.ts';
 import { advanceClock, advanceUntil, UI_WAIT_MS, virtualMachine } from '../support/training.ts';
 import { framesOf, playButton, programOf, shownParams, START_BUDGET_MS } from '../support/trainingScreens.ts';
 import { useTrainingJourney } from '../support/trainingJourney.ts';
@@ -7,6 +8,8 @@ import { useTrainingJourney } from '../support/trainingJourney.ts';
 const journey = useTrainingJourney('/pages/train/doubles', 'doubles');
 const page = (): Page => journey.page;
 const POLL_MS = 2_000;
+/** The page's viewport setting is the app shell's, not this screen's. */
+const SHELL_RULES = new Set(['meta-viewport']);
 
 const drill = (key: string) => page().locator(`[data-drill="${key}"]`);
 const tab = (index: number) => page().locator(`[data-tab="${index}"]`);
@@ -17,6 +20,9 @@ const machineCommands = async () =>
 
 describe('doubles and ball kids drills on the virtual machine', () => {
   it('each drill loads its defaults; the speed buttons reach 30 below the slider', async () => {
+    const violations = (await axeViolations(page())).filter((v) => !SHELL_RULES.has(v.id));
+    expect(violations, formatViolations(violations)).toEqual([]);
+
     const opening = await shownParams(page());
     expect(opening).toMatchObject({ frequency: 3, speed: 100, height: 19, topspinLevel: 0, backspinLevel: 0 });
     expect(opening.horizontalAngle).toBeNaN();
