@@ -173,6 +173,25 @@ describe('training sessions', () => {
     const inside = (await list(alice.access, { start_date: 1_781_600_000_001, end_date: 1_781_600_199_999 })).json()
       .data;
     expect(inside.data.map((r: { start_time: number }) => r.start_time)).toEqual([1_781_600_100]);
+    expect([range.total, inside.total]).toEqual([2, 1]);
+  });
+
+  it('counts the total over whole days and partial ones alike', async () => {
+    const day = 86_400;
+    // 1_781_568_000 is a UTC midnight: two runs on each of four days, one at 01:00 and one at 23:00.
+    const starts = [0, 1, 2, 3].flatMap((d) => [1_781_568_000 + d * day + 3600, 1_781_568_000 + d * day + 23 * 3600]);
+    for (const start of starts) await create(alice.access, record({ start_time: start, end_time: start + 60 }));
+    await create(bob.access, record({ start_time: starts[3] }));
+    const total = async (query: Record<string, number>) =>
+      (await list(alice.access, { limit: 1, ...query })).json().data.total;
+    expect(await total({})).toBe(8);
+    // From noon of the first day to noon of the last: 23:00, then two whole days, then 01:00.
+    expect(await total({ start_date: (starts[0] + 11 * 3600) * 1000, end_date: (starts[6] + 11 * 3600) * 1000 })).toBe(
+      6,
+    );
+    expect(await total({ start_date: starts[2] * 1000, end_date: starts[2] * 1000 })).toBe(1);
+    expect(await total({ end_date: (starts[1] - 1) * 1000 })).toBe(1);
+    expect(await total({ start_date: (starts[7] + 1) * 1000 })).toBe(0);
   });
 
   it.each([

@@ -17,6 +17,7 @@ import {
   RAW_TOTALS,
   SORT_COLUMNS,
   TRAINING_COLUMNS,
+  countRange,
   dailySplit,
   toFile,
   toRecord,
@@ -349,7 +350,8 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
     async listTraining(userId, query) {
       const { where, order, bounds } = listSql(query);
       const limitAt = bounds.length + 2;
-      const [page, count] = await Promise.all([
+      const range = countRange(query);
+      const [page, totals] = await Promise.all([
         read<TrainingDbRow>(
           userId,
           undefined,
@@ -357,12 +359,9 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
            ORDER BY ${order} LIMIT $${limitAt} OFFSET $${limitAt + 1}`,
           [userId, ...bounds, query.limit, query.offset],
         ),
-        read<{ total: number }>(userId, undefined, `SELECT COUNT(*) AS total FROM training_sessions WHERE ${where}`, [
-          userId,
-          ...bounds,
-        ]),
+        repository.trainingTotals(userId, range.from, range.to),
       ]);
-      return { records: page.map(toRecord), total: count[0].total };
+      return { records: page.map(toRecord), total: totals.sessions };
     },
     async trainingTotals(userId, from, to): Promise<TrainingTotals> {
       const split = dailySplit(from, to);

@@ -18,6 +18,7 @@ import { eachOutcome, groupCommit } from './groupCommit.ts';
 import {
   SORT_COLUMNS,
   TRAINING_COLUMNS,
+  countRange,
   dailySplit,
   isUniqueViolation,
   toFile,
@@ -250,16 +251,17 @@ export function createSqliteRepository(file: string): Repository {
     async listTraining(userId, query: TrainingListQuery) {
       const { where, order } = listSql(query);
       const params = { userId, from: query.fromStart, to: query.toStart, limit: query.limit, offset: query.offset };
-      const [rows, count] = await Promise.all([
+      const range = countRange(query);
+      const [rows, totals] = await Promise.all([
         readAll<TrainingDbRow>(
           userId,
           `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE ${where}
            ORDER BY ${order} LIMIT @limit OFFSET @offset`,
           params,
         ),
-        readOne<{ total: number }>(userId, `SELECT COUNT(*) AS total FROM training_sessions WHERE ${where}`, params),
+        repository.trainingTotals(userId, range.from, range.to),
       ]);
-      return { records: rows.map(toRecord), total: count?.total ?? 0 };
+      return { records: rows.map(toRecord), total: totals.sessions };
     },
     async trainingTotals(userId, from, to): Promise<TrainingTotals> {
       return (await readOne<TrainingTotals>(userId, READ_SQL.totals, {

@@ -91,6 +91,17 @@ export const RAW_TOTALS = `COUNT(*) AS sessions, SUM(calories) AS calories, SUM(
   SUM(CASE WHEN average_speed <> 0 AND shot_count <> 0 THEN average_speed * shot_count ELSE 0 END) AS weighted_speed,
   SUM(CASE WHEN average_speed <> 0 AND shot_count <> 0 THEN shot_count ELSE 0 END) AS weighted_shots`;
 
+/** Far past any start time the service accepts (year 2100), and still a day number PostgreSQL's integer holds. */
+const OPEN_END_SECONDS = 2 ** 33;
+
+/**
+ * The list's inclusive start-time bounds as the half-open range of the totals: the list's total is counted from the
+ * daily totals (plus the ragged ends), not by counting every one of a heavy player's rows on each page.
+ */
+export function countRange(query: { fromStart: number | null; toStart: number | null }): { from: number; to: number } {
+  return { from: query.fromStart ?? 0, to: query.toStart === null ? OPEN_END_SECONDS : query.toStart + 1 };
+}
+
 /** Splits [from, to) into whole UTC days and the seconds before and after them. */
 export function dailySplit(from: number, to: number) {
   const dayFrom = Math.ceil(from / DAY_SECONDS);
