@@ -11,7 +11,7 @@ const SQLITE_ONLY = [
   'test/sqliteReader.test.ts',
 ];
 /** Need several service processes on one shared database. */
-const POSTGRES_ONLY = ['test/scaleOut.test.ts'];
+const POSTGRES_ONLY = ['test/scaleOut.test.ts', 'test/postgresMigrations.test.ts'];
 
 const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
 if (postgresUrl === '' && process.env.CI) {

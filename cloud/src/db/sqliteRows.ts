@@ -1,4 +1,4 @@
-/** Row shapes of the SQLite tables and the SQL pieces the repository composes its statements from. */
+/** Row shapes of the tables and the SQL pieces both repositories compose their statements from. */
 import type { StoredFile, TrainingRecord, TrainingSortField, UserRow } from './repository.ts';
 import { DAY_SECONDS } from './sqliteSchema.ts';
 

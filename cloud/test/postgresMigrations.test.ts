@@ -1,0 +1,42 @@
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createPostgresRepository } from '../src/db/postgres.ts';
+import { MIGRATIONS } from '../src/db/postgresSchema.ts';
+import { freshPostgresSchema } from './helpers.ts';
+
+describe('PostgreSQL schema migrations', () => {
+  let schema: Awaited<ReturnType<typeof freshPostgresSchema>>;
+  beforeEach(async () => {
+    schema = await freshPostgresSchema();
+  });
+  afterEach(async () => schema.drop());
+
+  const versions = async () => {
+    const client = new pg.Client({ connectionString: schema.url });
+    await client.connect();
+    try {
+      return (await client.query('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r) => r.version);
+    } finally {
+      await client.end();
+    }
+  };
+
+  it('applies each migration once, however often and however many processes start', async () => {
+    const first = await Promise.all([0, 1, 2].map(() => createPostgresRepository(schema.url)));
+    await Promise.all(first.map((repository) => repository.close()));
+    await (await createPostgresRepository(schema.url)).close();
+    expect(await versions()).toEqual(MIGRATIONS.map((migration) => migration.version));
+  });
+
+  it('refuses to start on a schema newer than the build, naming both versions', async () => {
+    await (await createPostgresRepository(schema.url)).close();
+    const client = new pg.Client({ connectionString: schema.url });
+    await client.connect();
+    await client.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'from the future', 0)");
+    await client.end();
+    const known = MIGRATIONS[MIGRATIONS.length - 1].version;
+    await expect(createPostgresRepository(schema.url)).rejects.toThrow(
+      `the database schema is at version 999, newer than this build knows (${known})`,
+    );
+  });
+});
