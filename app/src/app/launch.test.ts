@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pointApiAt } from '@/api/__tests__/loopbackApi';
+import { startRealService, type RunningService } from '@/api/__tests__/realService';
+import ApiManager from '@/api';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { checkNetworkForApi, NETWORK_STATUS_KEY } from '@/utils/networkUtils';
 import { OfflineSyncQueue, type SyncServices } from '@/utils/offlineSync';
@@ -82,5 +85,43 @@ describe('offline queue pass at start-up', () => {
   it('a failing pass is logged and does not break the start', async () => {
     await expect(syncQueueAtStart({ syncQueue: () => Promise.reject(new Error('boom')) })).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalledWith('启动时同步离线队列失败:', expect.any(Error));
+  });
+});
+
+describe('launched offline, network back, with the reference cloud service', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startRealService();
+  });
+  afterAll(() => service.stop());
+
+  it('the queue created after the status follower replays its record once the network returns', async () => {
+    fakes = pointApiAt(service.origin);
+    const password = 'secret12';
+    const email = `launch-${Date.now()}@club.test`;
+    await ApiManager.auth.register({ username: 'launcher', email, password, confirm_password: password });
+    await ApiManager.auth.login({ email, password });
+    fakes.network.type = 'none';
+    fakes.storage.set(NETWORK_STATUS_KEY, false);
+    // The order the app starts in: launch first, the queue after it.
+    await onLaunch();
+    const queue = new OfflineSyncQueue();
+    await vi.waitFor(() => expect(queue.isOnline).toBe(false));
+    queue.queueTrainingRecord({
+      client_id: crypto.randomUUID(),
+      type: 0,
+      mode: 0,
+      sub_type: 10,
+      start_time: 1_760_000_000,
+      end_time: 1_760_000_060,
+      duration: 60,
+      statistics: { shot_count: 9, calories: 5, average_speed: 70, max_speed: 0 },
+      parameters: { frequency: 3, speed: 70, height: 5, horizontal_angle: 0, topspin_level: 0, backspin_level: 0 },
+    });
+    fakes.network.emit('wifi');
+    await vi.waitFor(() => expect(queue.getQueueStatus().queueLength).toBe(0), { timeout: 4000 });
+    const list = (await ApiManager.training.getTrainingList({ limit: 10 })) as { data: { duration: number }[] };
+    expect(list.data.map((s) => s.duration)).toEqual([60]);
+    queue.destroy();
   });
 });
