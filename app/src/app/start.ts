@@ -26,7 +26,8 @@ export async function startApp(selector: string): Promise<void> {
   app.mount(selector);
   // The offline queue is process-wide from start-up: it follows network changes before any screen needs
   // it. It loads right after the first screen shows rather than holding that screen back, and then makes
-  // its start-up pass.
+  // its start-up pass. It must load after `onLaunch`: on reconnection its replay passes the network guard only
+  // because the status follower, subscribed first, has turned the status online.
   void import('../utils/offlineSync').then(({ offlineSyncQueue }) => syncQueueAtStart(offlineSyncQueue));
   // The phone app carries its shell inside; the browser gets it from a service worker, after first paint.
   if (import.meta.env.PROD && !isNativePlatform()) {
