@@ -57,14 +57,15 @@ async function leavePreviousMachine(deviceId: string): Promise<void> {
   if (previous === '' || previous === deviceId) return;
   addDebugLog(`切换设备: ${previous} -> ${deviceId}，先停止原设备`);
   if (linkState.isConnectedDevice) await writeStopFrame(previous);
+  // The link forgets the first machine before closing it, so its disconnection report concerns no one.
   const chosen = linkState.currentDevice;
+  handleDisconnection();
+  linkState.currentDevice = chosen;
   try {
     await platform.ble.closeConnection(previous);
   } catch (error) {
     addDebugLog(`断开原设备失败: ${errorMessage(error)}`);
   }
-  handleDisconnection();
-  linkState.currentDevice = chosen;
 }
 
 export async function connectBluetooth(

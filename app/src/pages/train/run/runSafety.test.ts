@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import type { BlePort } from '@/platform';
 import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '../../../../test/rigs/machineRig';
 import {
   loadRunRig,
@@ -216,6 +217,55 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     await rig.settle(run.toggleRun(), 1500);
     expect(run.trainingState.value).toBe('idle');
     expect(rig.queued('training_record')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('choosing another machine during a run stops the first one and keeps the run its record', async () => {
+    const { installPlatform } = await import('@/platform');
+    const { VirtualBlePort, VirtualMachine } = await import('@/platform/ble');
+    const first = rig.port;
+    const second = new VirtualBlePort(new VirtualMachine({ name: 'Rall_Court2', deviceId: 'VIRTUAL-RALL-COURT2' }));
+    // Two machines in range behind one central: each call goes to the machine it names.
+    const byId = (deviceId: string) => (deviceId === 'VIRTUAL-RALL-COURT2' ? second : first);
+    const fromBoth = (subscribe: (port: BlePort) => () => void) => {
+      const offs = [subscribe(first), subscribe(second)];
+      return () => offs.forEach((off) => off());
+    };
+    const both: BlePort = {
+      openAdapter: async () => {
+        await Promise.all([first.openAdapter(), second.openAdapter()]);
+      },
+      closeAdapter: async () => {
+        await Promise.all([first.closeAdapter(), second.closeAdapter()]);
+      },
+      onAdapterStateChange: (handler) => first.onAdapterStateChange(handler),
+      onConnectionStateChange: (handler) => fromBoth((port) => port.onConnectionStateChange(handler)),
+      startDiscovery: () => first.startDiscovery(),
+      stopDiscovery: () => first.stopDiscovery(),
+      onDeviceFound: (handler) => first.onDeviceFound(handler),
+      createConnection: (deviceId) => byId(deviceId).createConnection(deviceId),
+      closeConnection: (deviceId) => byId(deviceId).closeConnection(deviceId),
+      getServices: (deviceId) => byId(deviceId).getServices(deviceId),
+      getCharacteristics: (deviceId, serviceId) => byId(deviceId).getCharacteristics(deviceId, serviceId),
+      enableNotifications: (deviceId, serviceId, id) => byId(deviceId).enableNotifications(deviceId, serviceId, id),
+      onValueChange: (handler) => fromBoth((port) => port.onValueChange(handler)),
+      write: (deviceId, serviceId, id, value) => byId(deviceId).write(deviceId, serviceId, id, value),
+    };
+    installPlatform({ ble: both });
+
+    const { wrapper, run } = await running();
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    expect(rig.machine.inspect().state.workStatus).toBe(2);
+    await rig.settle(run.onDeviceSelected({ deviceId: 'VIRTUAL-RALL-COURT2', name: 'Rall_Court2' }), CONNECT_SETTLE_MS);
+
+    expect(rig.machine.inspect().state.workStatus).toBe(0);
+    expect(codes().at(-1)).toBe('84');
+    expect(run.trainingState.value).toBe('idle');
+    expect(rig.queued('training_record')).toHaveLength(1);
+    expect(run.link.connectedDeviceId.value).toBe('VIRTUAL-RALL-COURT2');
+    expect(toasts()).toContain('Another machine was chosen: the run on the first one has ended.');
+    expect(run.summary.value).toMatchObject({ linkLost: false });
+    second.dispose();
     wrapper.unmount();
   });
 

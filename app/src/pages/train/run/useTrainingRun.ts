@@ -277,19 +277,27 @@ export function useTrainingRun(options: TrainingRunOptions) {
    * tell. It ends like a user stop (its record is kept) and the player is told why.
    */
   async function endLostRun(): Promise<void> {
+    // Another machine chosen: the link let the running one go on purpose, after telling it to stop.
+    const chosen = link.currentDevice.value?.deviceId;
+    const switched = chosen !== undefined && runMachine !== null && chosen !== runMachine;
     log(lines.linkLost);
     training.resetTrainingState();
     link.resetCommunicationState();
     training.stopStatusMonitoring(false);
     training.clearPauseState();
     hideLoading();
-    linkLost.value = true;
-    toast(t('run.linkLost'), 'none', LINK_LOST_TOAST_MS);
-    await saveAndSummarise(true);
+    linkLost.value = !switched;
+    toast(t(switched ? 'run.machineSwitched' : 'run.linkLost'), 'none', LINK_LOST_TOAST_MS);
+    await saveAndSummarise(!switched);
   }
 
+  /** The machine the run under way was started on. */
+  let runMachine: string | null = null;
   const stopLinkWatch = watch(linkUp, (up, wasUp) => {
     if (wasUp && !up && isTraining.value) void endLostRun();
+  });
+  const stopMachineWatch = watch(isTraining, (training) => {
+    runMachine = training ? link.connectedDeviceId.value || null : runMachine;
   });
 
   const leaveScreen = createLeaveSteps({
@@ -308,6 +316,7 @@ export function useTrainingRun(options: TrainingRunOptions) {
     onBeforeUnmount(() => {
       // The selector's teardown resets the link after the closing steps: that is no lost run.
       stopLinkWatch();
+      stopMachineWatch();
       void leaveScreen();
     });
   }

@@ -3,6 +3,7 @@ const run = {
   controls: 'Run controls',
   ballsThrown: 'Balls',
   linkLost: 'Connection to the machine was lost. The run has ended.',
+  machineSwitched: 'Another machine was chosen: the run on the first one has ended.',
   notConnected: 'Machine not connected',
   summaryTitle: 'Last run',
   summaryBalls: '{count} balls',

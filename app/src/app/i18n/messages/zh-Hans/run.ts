@@ -6,6 +6,7 @@ const run = {
   controls: '训练控制',
   ballsThrown: '发球数',
   linkLost: '与发球机的连接已断开，训练已结束。',
+  machineSwitched: '已选择其他发球机，原发球机上的训练已结束。',
   notConnected: '发球机未连接',
   summaryTitle: '上次训练',
   summaryBalls: '{count} 球',
