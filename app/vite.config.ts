@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstScreenPreload } from './build/firstScreen.js';
+import { immutableAssets } from './build/immutableAssets.js';
 import { precompiledMessages } from './build/precompiledMessages.js';
 import { vantStyles } from './build/vantStyles.js';
 import { APP_MANIFEST, APP_SHELL_CACHE, manifestOnAppPageOnly } from './pwa.config.js';
@@ -14,13 +15,22 @@ export default defineConfig({
     precompiledMessages(),
     vantStyles(),
     firstScreenPreload(),
+    immutableAssets(),
     policyPages(),
     VitePWA({ registerType: 'prompt', injectRegister: false, manifest: APP_MANIFEST, workbox: APP_SHELL_CACHE }),
     manifestOnAppPageOnly(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component is written with `<script setup>`: Vue's options API is dead weight in the first screen.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), ...POLICY_PAGE_INPUTS },
     },

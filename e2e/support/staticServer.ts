@@ -20,6 +20,13 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The build names everything under /assets/ by its content's hash: a name never changes its bytes. */
+const HASHED_ASSETS = '/assets/';
+
+export function cacheControlOf(urlPath: string): string {
+  return urlPath.startsWith(HASHED_ASSETS) ? 'public, max-age=31536000, immutable' : 'no-store';
+}
+
 export interface ServedApp {
   /** "http://127.0.0.1:<port>", no trailing slash. */
   origin: string;
@@ -66,7 +73,7 @@ export function serveApp(root: string): Promise<ServedApp> {
     }
     const headers = {
       'content-type': MIME[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+      'cache-control': cacheControlOf(path),
       'accept-ranges': 'bytes',
     };
     // Media players seek by byte ranges; without them a clip can only play from its start.

@@ -1,4 +1,4 @@
-import { chosenImageOf, type ChosenImage } from '@/api/upload';
+import type { ChosenImage } from '@/api/upload';
 import { platform, type PickedImage } from '@/platform';
 
 export const USER_PROFILE_KEY = 'USER_PROFILE';
@@ -91,6 +91,8 @@ export async function chooseAvatar(options: { sourceType?: ('album' | 'camera')[
   const image = await platform.media.pickImage(options.sourceType?.[0] ?? 'album');
   if (image === null) throw new Error('chooseAvatar:fail cancel');
   if (!image.blob && !image.path) throw new Error('未选择图片');
+  // The upload client loads once a picture is picked: the home screen reads the profile through this module.
+  const { chosenImageOf } = await import('@/api/upload');
   return chosenImageOf(image);
 }
 

@@ -102,6 +102,32 @@ export function usePressGesture<T>(handlers: PressHandlers<T>) {
   };
   return {
     ...gesture,
+    /**
+     * Every listener for `v-on` on an element holding many targets: `targetOf` names the target an event
+     * came from (none: the event is ignored, but a finger moving on still counts as moving).
+     */
+    delegatedTo(targetOf: (eventTarget: EventTarget | null) => T | undefined) {
+      const on =
+        <E extends Event>(handle: (event: E, target: T) => void) =>
+        (event: E) => {
+          const target = targetOf(event.target);
+          if (target !== undefined) handle(event, target);
+        };
+      return {
+        touchstart: on(gesture.onTouchStart),
+        touchmove: gesture.onTouchMove,
+        touchend: on(gesture.onTouchEnd),
+        touchcancel: gesture.onTouchCancel,
+        pointerdown: on(gesture.onPointerDown),
+        pointermove: gesture.onPointerMove,
+        pointerup: on(gesture.onPointerUp),
+        // Leaving a target (to another one or to none) abandons the press, as leaving it did before.
+        pointerout: (event: PointerEvent) => {
+          const from = targetOf(event.target);
+          if (from !== undefined && from !== targetOf(event.relatedTarget)) gesture.onPointerLeave(event);
+        },
+      };
+    },
     /** Every listener of one target, for `v-on`. */
     listenersOf(target: T) {
       return {

@@ -2,8 +2,6 @@ import { onBeforeUnmount, onMounted, reactive, ref } from 'vue';
 import { eventBus } from '@/app/eventBus';
 import { t } from '@/app/i18n';
 import { navigateTo, switchTab } from '@/app/navigation';
-import { authService } from '@/api/auth';
-import { userService } from '@/api/user';
 import { readStoredDevice } from '@/components/DeviceSelector/storedDevice';
 import { addDebugLog } from '@/hooks/bluetooth/debugLog';
 import { platform, type BleFoundDevice } from '@/platform';
@@ -11,6 +9,13 @@ import { checkIn, getMonthCheckins, getTotalTrainingDays } from '@/utils/checkin
 import { initNetworkStatus } from '@/utils/networkUtils';
 import { DEFAULT_AVATAR, getUserProfile, saveUserProfile } from '@/utils/userUtils';
 import { buildCalendar, monthKey, type CalendarCell } from './calendar';
+
+// The cloud client is not needed to draw the home screen: it loads beside it, on first use.
+const cloudServices = () =>
+  Promise.all([import('@/api/auth'), import('@/api/user')]).then(([{ authService }, { userService }]) => ({
+    authService,
+    userService,
+  }));
 
 export const LOGIN_SCREEN = 'pages/auth/login';
 export const HUB_SCREEN = 'pages/train/train';
@@ -41,6 +46,7 @@ export function useHome() {
 
   /** True when the cloud profile was shown. */
   async function refreshProfile(): Promise<boolean> {
+    const { authService, userService } = await cloudServices();
     if (!authService.isLoggedIn()) return false;
     try {
       const profile = await userService.getProfile();
@@ -87,6 +93,7 @@ export function useHome() {
     if (starting.value) return;
     starting.value = true;
     try {
+      const { authService } = await cloudServices();
       if (skipLogin) skipLogin = false;
       else if (!authService.isLoggedIn()) {
         await navigateTo(LOGIN_SCREEN);

@@ -33,6 +33,7 @@ const training = {
   forehandBall: 'Forehand Ball',
   backhandBall: 'Backhand Ball',
   modifyParamsHint: 'Long press to cancel the selected point',
+  landingPoint: 'Landing point {number}',
   newbieMode: 'Beginner Mode',
   newbieModeDesc: 'First time using Rallimo',
   clickToSwitchPoint: 'Click to switch landing point, long press to cancel landing point',

@@ -36,6 +36,7 @@ const training = {
   forehandBall: '正手球',
   backhandBall: '反手球',
   modifyParamsHint: '长按可取消已选落点',
+  landingPoint: '落点 {number}',
   newbieMode: '新手模式',
   newbieModeDesc: '初次使用 Rallimo',
   clickToSwitchPoint: '点击切换落点，长按取消落点',

@@ -1,0 +1,58 @@
+import type { Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { builtApp, openAppSession, seedStorage, type AppSession } from '../support/index.ts';
+import { FIRST_SCREEN_BUDGET, firstScreen } from '../support/buildFigures.ts';
+import { CONSENT_ACCEPTED, UI_WAIT_MS } from '../support/training.ts';
+
+describe('production build budgets', () => {
+  let session: AppSession | undefined;
+  beforeEach(async () => {
+    session = await openAppSession();
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+
+  it('the first screen is named by index.html and fits 80 KB of scripts and 20 KB of styles (gzip)', () => {
+    const first = firstScreen(builtApp().dist);
+    expect(first.js.length).toBeGreaterThan(0);
+    expect(first.jsGzip, first.js.map((f) => `${f.url} ${f.gzipBytes}`).join('\n')).toBeLessThanOrEqual(
+      FIRST_SCREEN_BUDGET.js,
+    );
+    expect(first.cssGzip, first.css.map((f) => `${f.url} ${f.gzipBytes}`).join('\n')).toBeLessThanOrEqual(
+      FIRST_SCREEN_BUDGET.css,
+    );
+  });
+
+  // Two dependent hops: the HTML, then what it names. Holding back every other script and style sheet
+  // proves the first screen needs nothing a further hop away.
+  it.each([
+    { what: 'the consent dialog on a first visit', stored: {}, shows: '.consent-dialog--first' },
+    { what: 'the first screen once consent is given', stored: CONSENT_ACCEPTED, shows: '[data-screen]' },
+  ])('$what shows with only what index.html names', async ({ stored, shows }) => {
+    if (!session) throw new Error('no app session');
+    const { context, page } = session;
+    const named = new Set((({ js, css }) => [...js, ...css].map((file) => file.url))(firstScreen(builtApp().dist)));
+    const heldBack: Route[] = [];
+    await context.route(
+      (url) => url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname) && !named.has(url.pathname),
+      (route) => void heldBack.push(route),
+    );
+    await seedStorage(context, stored);
+    await page.goto('/');
+    await page.locator(shows).first().waitFor({ timeout: UI_WAIT_MS });
+    expect(await page.locator(shows).first().isVisible()).toBe(true);
+    await Promise.all(heldBack.map((route) => route.abort().catch(() => undefined)));
+  });
+
+  it('hashed assets are served as immutable, the pages that name them are not', async () => {
+    if (!session) throw new Error('no app session');
+    const [script] = firstScreen(builtApp().dist).js;
+    const headerOf = async (path: string) =>
+      (await fetch(`${session?.served.origin}${path}`)).headers.get('cache-control');
+    expect(await headerOf(script.url)).toBe('public, max-age=31536000, immutable');
+    expect(await headerOf('/')).toBe('no-store');
+    expect(await headerOf('/static/consent.json')).toBe('no-store');
+  });
+});
