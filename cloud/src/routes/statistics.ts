@@ -74,8 +74,11 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: RouteContext):
 
       const userId = authOf(request).userId;
       const { from, to } = periodRange(period, zone, settings.now());
-      const totals = await repository.trainingTotals(userId, from, to);
-      const groups = ITEM_PERIODS.has(period) ? await repository.trainingItems(userId, from, to) : [];
+      // Side by side: each is a read of its own on the database's reader threads or read connections.
+      const [totals, groups] = await Promise.all([
+        repository.trainingTotals(userId, from, to),
+        ITEM_PERIODS.has(period) ? repository.trainingItems(userId, from, to) : [],
+      ]);
       const items = groups.map((group) => ({
         ...group,
         percentage: Math.round((group.count / totals.sessions) * 100),
