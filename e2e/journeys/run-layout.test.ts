@@ -61,9 +61,15 @@ describe('during a run, Stop and Pause stay on screen on every training screen',
         const pause = bar.locator('.run-pause-button');
         expect(await stop.innerText()).toContain('Stop Training');
         for (const scroll of ['top', 'middle', 'bottom'] as const) {
+          // The page and every scrolling box inside it (the panel, a tab's list), to the same place.
           await page.evaluate((where) => {
-            const end = document.documentElement.scrollHeight;
-            window.scrollTo(0, where === 'top' ? 0 : where === 'middle' ? end / 2 : end);
+            const boxes = [document.scrollingElement, ...Array.from(document.querySelectorAll('*'))].filter(
+              (box): box is Element => box !== null && box.scrollHeight > box.clientHeight + 1,
+            );
+            for (const box of boxes) {
+              const end = box.scrollHeight - box.clientHeight;
+              box.scrollTop = where === 'top' ? 0 : where === 'middle' ? end / 2 : end;
+            }
           }, scroll);
           await fullyInViewport(page, stop);
           await fullyInViewport(page, pause);
