@@ -5,6 +5,7 @@ import { pointApiAt } from '@/api/__tests__/loopbackApi';
 import { startRealService, type RunningService } from '@/api/__tests__/realService';
 import { startScriptedServer } from '@/api/__tests__/scriptedServer';
 import type { FakePlatform } from '@/platform/fakes';
+import { globalData } from '@/app/appState';
 import { OfflineSyncQueue } from './offlineSync';
 
 let service: RunningService;
@@ -35,8 +36,8 @@ beforeEach(async () => {
   await settled();
 });
 
-/** Lets the queue's network type query answer. */
-const settled = () => new Promise((resolve) => setImmediate(resolve));
+/** Lets the queue's network type query answer, and a pass it put behind the other listeners start. */
+const settled = () => new Promise((resolve) => setTimeout(() => setImmediate(resolve), 0));
 afterEach(() => queue.destroy());
 
 function record(overrides: Record<string, unknown> = {}) {
@@ -108,7 +109,7 @@ describe('replaying against the service', () => {
     expect(queue.getQueueStatus()).toMatchObject({ queueLength: 1, syncInProgress: false });
     fakes.network.emit('none');
     fakes.network.emit('wifi');
-    expect(queue.getQueueStatus().syncInProgress).toBe(true);
+    await settled();
     while (queue.getQueueStatus().syncInProgress) await settled();
     expect(queue.queue).toEqual([]);
     const list = (await ApiManager.training.getTrainingList()) as { data: unknown[] };
@@ -138,5 +139,20 @@ describe('replaying against the service', () => {
     await queue.syncQueue();
     const own = (await ApiManager.training.getTrainingList()) as { data: unknown[] };
     expect(own.data).toHaveLength(1);
+  });
+
+  it('a pass for a returning network sees the app-wide status that a later listener of the same change sets', async () => {
+    globalData.networkStatus = false;
+    queue.queueTrainingRecord(record());
+    const stop = fakes.network.onChange((change) => {
+      globalData.networkStatus = change.isConnected;
+    });
+    fakes.network.emit('wifi');
+    await settled();
+    while (queue.getQueueStatus().syncInProgress) await settled();
+    stop();
+    expect(queue.queue).toEqual([]);
+    const list = (await ApiManager.training.getTrainingList()) as { data: unknown[] };
+    expect(list.data).toHaveLength(1);
   });
 });

@@ -342,10 +342,15 @@ describe('network changes', () => {
     expect(sv.calls).toHaveLength(0);
     fakes.network.emit('none');
     fakes.network.emit('4g');
-    expect(queue.getQueueStatus().syncInProgress).toBe(true);
+    // The pass waits for the change's other listeners; a flapping network starts it once.
+    fakes.network.emit('none');
+    fakes.network.emit('wifi');
+    expect(queue.getQueueStatus().syncInProgress).toBe(false);
+    expect(sv.calls).toHaveLength(0);
     await vi.waitFor(() => expect(queue.queue).toEqual([]));
     fakes.network.emit('none');
     fakes.network.emit('wifi');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(queue.getQueueStatus().syncInProgress).toBe(false);
     expect(sv.calls).toHaveLength(1);
   });

@@ -14,6 +14,11 @@ export const OFFLINE_SYNC_QUEUE_KEY = 'OFFLINE_SYNC_QUEUE';
 export const QUEUE_LIMIT = 100;
 /** Refusals by the service an entry may collect before it is given up. */
 export const MAX_SYNC_ATTEMPTS = 3;
+/**
+ * A pass for a network that came back waits for the rest of that change's listeners: the app-wide status the
+ * network guard reads is updated by one of them, and a pass before it would be blocked as offline.
+ */
+const NETWORK_BACK_PASS_DELAY_MS = 0;
 /** Never at rest on the phone, whatever a caller queues. */
 const SECRET_FIELDS = ['password', 'confirm_password'];
 
@@ -118,6 +123,7 @@ export class OfflineSyncQueue {
   syncInProgress = false;
   private unsubscribe: Unsubscribe | null = null;
   private stopLoginListener: (() => void) | null = null;
+  private networkBackPass: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly services: SyncServices = cloudServices) {
     this.loadQueue();
@@ -165,15 +171,20 @@ export class OfflineSyncQueue {
     this.unsubscribe = null;
     this.stopLoginListener?.();
     this.stopLoginListener = null;
+    if (this.networkBackPass) clearTimeout(this.networkBackPass);
+    this.networkBackPass = null;
   }
 
   private onNetworkChange(change: NetworkChange): void {
     const wasOffline = !this.isOnline;
     this.isOnline = change.isConnected;
     console.log('网络状态变化:', change.networkType, change.isConnected);
-    if (wasOffline && this.isOnline && this.queue.some(ownedByCurrentLogin)) {
+    if (wasOffline && this.isOnline && this.queue.some(ownedByCurrentLogin) && !this.networkBackPass) {
       console.log('网络恢复，开始同步离线数据');
-      void this.syncQueue();
+      this.networkBackPass = setTimeout(() => {
+        this.networkBackPass = null;
+        void this.syncQueue();
+      }, NETWORK_BACK_PASS_DELAY_MS);
     }
   }
 
