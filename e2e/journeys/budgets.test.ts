@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { builtApp, openAppSession, seedStorage, type AppSession } from '../support/index.ts';
-import { FIRST_SCREEN_BUDGET, firstScreen } from '../support/buildFigures.ts';
+import { FIRST_SCREEN_BUDGET, firstScreen, IMAGE_BYTES_BUDGET, images } from '../support/buildFigures.ts';
 import { CONSENT_ACCEPTED, UI_WAIT_MS } from '../support/training.ts';
 
 describe('production build budgets', () => {
@@ -54,5 +54,11 @@ describe('production build budgets', () => {
     expect(await headerOf(script.url)).toBe('public, max-age=31536000, immutable');
     expect(await headerOf('/')).toBe('no-store');
     expect(await headerOf('/static/consent.json')).toBe('no-store');
+  });
+
+  it('ships no two images with the same bytes, and 60 % fewer image bytes than before', () => {
+    const shipped = images(builtApp().dist);
+    expect(shipped.duplicates).toEqual([]);
+    expect(shipped.bytes).toBeLessThanOrEqual(IMAGE_BYTES_BUDGET);
   });
 });

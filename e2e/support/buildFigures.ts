@@ -6,6 +6,12 @@ import { gzipSync } from 'node:zlib';
 /** What a phone may download before the first screen shows (gzip, as a server would send it). */
 export const FIRST_SCREEN_BUDGET = { js: 80 * 1024, css: 20 * 1024 } as const;
 
+/**
+ * Image bytes a build may ship: 40 % of the 2,789,376 bytes of pictures it shipped before they were drawn
+ * as SVG and each drawing shipped once.
+ */
+export const IMAGE_BYTES_BUDGET = Math.floor(2_789_376 * 0.4);
+
 export const IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.avif', '.svg', '.gif']);
 
 export interface BuiltFile {

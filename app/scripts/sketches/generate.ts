@@ -1,16 +1,24 @@
-// Draws the court sketches and the landing-point court from the catalogues and writes them as PNG.
-// Run after changing a catalogue or a drawing (the PNGs are committed):
+// Draws the court sketches and the landing-point court from the catalogues and writes them as SVG, each
+// distinct drawing once, with the module that tells the screens which file shows which picture.
+// Run after changing a catalogue or a drawing (the files are committed):
 //   npx tsx --tsconfig app/tsconfig.json app/scripts/sketches/generate.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { allPictures } from './pictures';
-import { renderPng } from './render';
+import { SKETCH_FILES_MODULE, SKETCHES_FOLDER, shippedPictures, sketchFilesModule } from './pictures';
 
-const PUBLIC = resolve(import.meta.dirname, '../../public');
+const APP = resolve(import.meta.dirname, '../..');
+const PUBLIC = resolve(APP, 'public');
 
-for (const picture of allPictures()) {
-  const file = resolve(PUBLIC, picture.path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, renderPng(picture.svg));
-  console.log(`wrote ${picture.path}`);
+// Pictures no catalogue shows any more go with the old files.
+for (const name of readdirSync(resolve(PUBLIC, SKETCHES_FOLDER), { recursive: true, encoding: 'utf8' })) {
+  if (/\.(png|svg)$/.test(name)) rmSync(resolve(PUBLIC, SKETCHES_FOLDER, name));
 }
+const shipped = shippedPictures();
+for (const { file, svg } of shipped) {
+  const target = resolve(PUBLIC, file);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, svg);
+  console.log(`wrote ${file}`);
+}
+writeFileSync(resolve(APP, SKETCH_FILES_MODULE), sketchFilesModule(shipped));
+console.log(`wrote ${SKETCH_FILES_MODULE}`);

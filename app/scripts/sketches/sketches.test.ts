@@ -2,7 +2,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { diagramSource } from '../../src/components/CourtDiagram/diagramFiles';
+import { diagramSource, shownSketch } from '../../src/components/CourtDiagram/diagramFiles';
+import { SKETCH_FILES } from '../../src/components/CourtDiagram/sketchFiles';
 import { LANDING_POINT_PRESETS, SERVE_TYPE_CONFIG } from '../../src/constants';
 import { getNtrpTrainingConfig } from '../../src/pages/train/data/ntrp-training-config';
 import { doublesTrainingConfig } from '../../src/pages/train/doublesTrainingConfig';
@@ -10,8 +11,7 @@ import { getCourseSketchPath, ntrpCourseList } from '../../src/pages/train/ntrpC
 import { exitSpeed, trajectory } from './ballistics';
 import { catalogueSketches } from './catalogueBalls';
 import { clearsNet, COURT, FLIGHT_MODEL, fly, presetError, withinLines } from './flight';
-import { allPictures, GRID_COURT_PATH } from './pictures';
-import { renderPng } from './render';
+import { allPictures, GRID_COURT_PATH, shippedPictures, sketchFilesModule, SKETCH_FILES_MODULE } from './pictures';
 
 const PUBLIC = resolve(import.meta.dirname, '../../public');
 const SKETCHES = resolve(PUBLIC, 'static/images/sketch');
@@ -47,9 +47,9 @@ const DOUBLES_FILES = [
   'serve_training',
 ];
 
-const pngsUnder = (folder: string): string[] =>
+const picturesUnder = (folder: string): string[] =>
   readdirSync(folder, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.png'))
+    .filter((name) => /\.(png|svg|webp)$/.test(name))
     .map((name) => relative(PUBLIC, resolve(folder, name)))
     .sort();
 const aim = (speed: number, height: number, horizontalAngle = 0) => ({ speed, height, horizontalAngle });
@@ -129,7 +129,7 @@ describe('where a ball lands', () => {
 describe('the committed pictures', () => {
   const pictures = allPictures();
 
-  it('cover every picture the screens can ask for', () => {
+  it('cover every picture the screens can ask for, each shown by a file that is there', () => {
     const wanted = [
       ...Object.keys(SERVE_TYPE_CONFIG)
         .filter((key) => key !== 'customServePoints')
@@ -140,14 +140,19 @@ describe('the committed pictures', () => {
     ];
     expect(wanted).not.toContain('');
     expect(pictures.map((p) => `/${p.path}`).sort()).toEqual(wanted.sort());
-    expect(wanted.filter((path) => !existsSync(resolve(PUBLIC, `.${path}`)))).toEqual([]);
+    expect(wanted.filter((path) => !existsSync(resolve(PUBLIC, `.${shownSketch(path)}`)))).toEqual([]);
   });
 
-  it('fill the two court diagram folders with exactly their pictures, and leave no stale file behind', () => {
-    const names = (folder: string) => readdirSync(resolve(SKETCHES, folder)).map((name) => name.replace(/\.png$/, ''));
+  it('name the two court diagram folders’ pictures, ship each drawing once and leave no stale file behind', () => {
+    const names = (folder: string) =>
+      pictures
+        .filter((p) => p.path.startsWith(`static/images/sketch/${folder}/`))
+        .map((p) => p.path.replace(/^.*\/|\.png$/g, ''));
     expect(names('single').sort()).toEqual(SINGLE_FILES);
     expect(names('doubles').sort()).toEqual(DOUBLES_FILES);
-    expect(pngsUnder(SKETCHES)).toEqual(pictures.map((p) => p.path).sort());
+    const shipped = shippedPictures(pictures);
+    expect(picturesUnder(SKETCHES)).toEqual(shipped.map((p) => p.file).sort());
+    expect(new Set(shipped.map((p) => p.svg)).size).toBe(shipped.length);
   });
 
   it('draw one numbered ball per catalogue ball', () => {
@@ -170,10 +175,16 @@ describe('the committed pictures', () => {
     }
   });
 
-  it.each(pictures.map((p) => [p.path, p] as const))(
+  it.each(shippedPictures(pictures).map((p) => [p.file, p] as const))(
     '%s matches the catalogues (rerun generate.ts if not)',
-    (_path, picture) => {
-      expect(readFileSync(resolve(PUBLIC, picture.path)).equals(renderPng(picture.svg))).toBe(true);
+    (_file, shipped) => {
+      expect(readFileSync(resolve(PUBLIC, shipped.file), 'utf8')).toBe(shipped.svg);
     },
   );
+
+  it('and the screens’ map of them match the catalogues (rerun generate.ts if not)', () => {
+    const expected = sketchFilesModule(shippedPictures(pictures));
+    expect(readFileSync(resolve(PUBLIC, '..', SKETCH_FILES_MODULE), 'utf8')).toBe(expected);
+    expect(Object.keys(SKETCH_FILES)).toHaveLength(pictures.length);
+  });
 });

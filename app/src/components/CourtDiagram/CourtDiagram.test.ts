@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { shownSketch } from './diagramFiles';
 import { CourtDiagram, DIAGRAM_FILES } from './index';
 
 /** Serve type or drill key → base name of its picture, as the screens and the picture folders agree. */
@@ -43,15 +44,15 @@ describe('CourtDiagram', () => {
       '/static/images/sketch/doubles/forehand_backhand_down_the_line_multi_ball.png',
     ],
   ])('shows %s (doubles %s) as %s', (serveType, isDoubles, src) => {
-    expect(pictureOf({ serveType, isDoubles }).attributes('src')).toBe(src);
+    expect(pictureOf({ serveType, isDoubles }).attributes('src')).toBe(shownSketch(src));
   });
 
   it('maps exactly the known keys to their pictures, in both folders', () => {
     expect(DIAGRAM_FILES).toEqual(FILE_MAP);
     for (const [serveType, file] of Object.entries(FILE_MAP)) {
-      expect(pictureOf({ serveType }).attributes('src')).toBe(`/static/images/sketch/single/${file}.png`);
+      expect(pictureOf({ serveType }).attributes('src')).toBe(shownSketch(`/static/images/sketch/single/${file}.png`));
       expect(pictureOf({ serveType, isDoubles: true }).attributes('src')).toBe(
-        `/static/images/sketch/doubles/${file}.png`,
+        shownSketch(`/static/images/sketch/doubles/${file}.png`),
       );
     }
   });
@@ -65,6 +66,8 @@ describe('CourtDiagram', () => {
   it('follows a change of the serve type and of the folder', async () => {
     const wrapper = mount(CourtDiagram, { props: { serveType: 'lob' } });
     await wrapper.setProps({ serveType: 'forehandBackhandLob', isDoubles: true });
-    expect(wrapper.find('img').attributes('src')).toBe('/static/images/sketch/doubles/forehand_backhand_lob.png');
+    expect(wrapper.find('img').attributes('src')).toBe(
+      shownSketch('/static/images/sketch/doubles/forehand_backhand_lob.png'),
+    );
   });
 });

@@ -1,3 +1,5 @@
+import { SKETCH_FILES } from './sketchFiles';
+
 /** Base name of the sketch picture of each serve type and doubles drill. */
 export const DIAGRAM_FILES: Readonly<Record<string, string>> = {
   halfCourtToss: 'half_court_toss',
@@ -31,4 +33,9 @@ export const DOUBLES_SKETCH_DIR = '/static/images/sketch/doubles/';
 export function diagramSource(serveType: string | number, isDoubles: boolean): string {
   if (typeof serveType !== 'string' || !Object.hasOwn(DIAGRAM_FILES, serveType)) return '';
   return `${isDoubles ? DOUBLES_SKETCH_DIR : SINGLE_SKETCH_DIR}${DIAGRAM_FILES[serveType]}.png`;
+}
+
+/** The file that shows a picture (drawings shared by several drills are shipped once, as SVG). */
+export function shownSketch(picture: string): string {
+  return Object.hasOwn(SKETCH_FILES, picture) ? SKETCH_FILES[picture] : picture;
 }

@@ -1,2 +1,2 @@
 export { default as CourtDiagram } from './CourtDiagram.vue';
-export { DIAGRAM_FILES, diagramSource } from './diagramFiles';
+export { DIAGRAM_FILES, diagramSource, shownSketch } from './diagramFiles';

@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { i18n } from '@/app/i18n';
+import { shownSketch } from '@/components/CourtDiagram/diagramFiles';
 import { createLandingPoint, getUserNumber, LANDING_POINTS, type LandingPoint } from '@/constants';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { CustomServeDiagram, type PointEvent } from './index';
@@ -81,7 +82,7 @@ describe('CustomServeDiagram', () => {
 
   it('draws the court with the 35 points at their grid positions and no selection', () => {
     const { wrapper } = mountDiagram();
-    expect(wrapper.find('img').attributes('src')).toBe('/static/images/sketch/court.png');
+    expect(wrapper.find('img').attributes('src')).toBe(shownSketch('/static/images/sketch/court.png'));
     const drawn = wrapper.findAll('.serve-diagram__point').map((el) => (el.element as HTMLElement).style);
     expect(drawn.map((s) => ({ x: parseFloat(s.left), y: parseFloat(s.top) }))).toEqual(LANDING_POINTS);
     expect(sequences(wrapper)).toEqual({});

@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shownSketch } from '@/components/CourtDiagram';
 import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '../../../../test/rigs/machineRig';
 import { loadRunRig, POLL_MS, STOP_FRAME, type RunRig } from '../../../../test/rigs/runRig';
 
@@ -56,10 +57,10 @@ describe('NTRP screen over the virtual machine (offline: records queue)', () => 
       4, 9, 9, 10, 12,
     ]);
     expect(course(2, VERTICAL).find('img').attributes('src')).toBe(
-      '/static/images/sketch/ntrp/2.0/vertical_continuous_forehand.png',
+      shownSketch('/static/images/sketch/ntrp/2.0/vertical_continuous_forehand.png'),
     );
     expect(course(3, VERTICAL).find('img').attributes('src')).toBe(
-      '/static/images/sketch/ntrp/3.0/vertical_continuous_forehand.png',
+      shownSketch('/static/images/sketch/ntrp/3.0/vertical_continuous_forehand.png'),
     );
     expect(wrapper.findAll('.run-play-button').every((b) => b.text().includes('Start Training'))).toBe(true);
   });
