@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  appShellInControl,
   axeViolations,
   formatViolations,
   openAppSession,
@@ -230,6 +231,8 @@ describe('statistics, profile and accounts on one phone', () => {
     await virtualMachine.configure(page, { hopperSize: 500, replyLatencyMs: 10 });
     await startAndWaitWorking(page);
     await advanceUntil(page, async () => (await virtualMachine.inspect(page)).state.shotCount >= 2, FEEDING_MS);
+    // The screens opened below while offline come from the app shell.
+    await appShellInControl(page);
     await session.context.setOffline(true);
     await playButton(page).tap();
     await page.getByText('Training stopped successfully').waitFor({ timeout: UI_WAIT_MS });

@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import en from '../../app/src/app/i18n/messages/en.ts';
-import { builtApp, openAppSession, startCloud, type AppSession, type RunningCloud } from '../support/index.ts';
+import {
+  appShellInControl,
+  builtApp,
+  openAppSession,
+  startCloud,
+  waitInRealTime,
+  type AppSession,
+  type RunningCloud,
+} from '../support/index.ts';
 import {
   advanceClock,
   advanceUntil,
@@ -20,26 +28,6 @@ const SCREEN_PATH = '/pages/train/custom-training';
 const SCREEN = 'custom-training';
 const FEEDING_MS = 30_000;
 const SYNC_MS = 10_000;
-/** Real time for the service worker to download and install the whole app shell. */
-const INSTALL_WAIT_MS = 60_000;
-const POLL_MS = 200;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits in real time: the page's clock is faked, the service worker's is not. */
-async function waitInRealTime(what: string, check: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + INSTALL_WAIT_MS;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`${what} within ${INSTALL_WAIT_MS} ms`);
-    await sleep(POLL_MS);
-  }
-}
-
-const controlled = (page: Page) =>
-  waitInRealTime('the app shell did not take control of the page', () =>
-    page.evaluate(() => navigator.serviceWorker.controller?.state === 'activated'),
-  );
-
 async function readManifest(
   page: Page,
 ): Promise<{ display: string; icons: { src: string; sizes: string; purpose: string }[] }> {
@@ -65,7 +53,7 @@ describe('the installable app shell', () => {
       const { page, context } = session;
       const account = await createAccount(cloud.origin);
       await openTrainingScreen(session, account, SCREEN_PATH, SCREEN);
-      await controlled(page);
+      await appShellInControl(page);
 
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
@@ -117,7 +105,7 @@ describe('the installable app shell', () => {
       const { page } = session;
       const account = await createAccount(cloud.origin);
       await openTrainingScreen(session, account, SCREEN_PATH, SCREEN);
-      await controlled(page);
+      await appShellInControl(page);
       await page.evaluate(() => ((window as unknown as { __visit: string }).__visit = 'first'));
 
       await startAndWaitWorking(page);

@@ -62,3 +62,23 @@ export async function seedRawStorage(context: BrowserContext, values: Record<str
     for (const [key, value] of entries) localStorage.setItem(key, value);
   }, Object.entries(values));
 }
+
+/** Real time for the service worker to download and install the whole app shell. */
+const APP_SHELL_WAIT_MS = 60_000;
+const REAL_TIME_POLL_MS = 200;
+
+/** Polls in real time: the page's clock may be faked, the browser's own work (a service worker) is not. */
+export async function waitInRealTime(what: string, check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + APP_SHELL_WAIT_MS;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what} within ${APP_SHELL_WAIT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, REAL_TIME_POLL_MS));
+  }
+}
+
+/** Resolves once the offline app shell serves the page: only then can a journey open screens without network. */
+export function appShellInControl(page: Page): Promise<void> {
+  return waitInRealTime('the app shell did not take control of the page', () =>
+    page.evaluate(() => navigator.serviceWorker.controller?.state === 'activated'),
+  );
+}

@@ -1,4 +1,11 @@
-export { openAppSession, seedRawStorage, seedStorage, type AppSession } from './app.ts';
+export {
+  appShellInControl,
+  openAppSession,
+  seedRawStorage,
+  seedStorage,
+  waitInRealTime,
+  type AppSession,
+} from './app.ts';
 export { chromiumPath, launchBrowser, newPhoneContext, PHONE } from './browser.ts';
 export { startCloud, type RunningCloud } from './cloud.ts';
 export { builtApp } from './context.ts';
