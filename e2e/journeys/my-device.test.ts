@@ -169,12 +169,14 @@ describe('My Device without a remembered machine', () => {
   it('Connect Device says to choose a machine first', async () => {
     expect(await page.locator('#device-card-name').innerText()).toBe('Unknown');
     await page.locator('[data-action="connect"]').tap();
+    // The toast comes with the dialog kit, which loads on its first use.
     await advanceUntil(
       page,
-      async () => (await linkLine().innerText()).includes('please select a device first'),
+      async () =>
+        (await linkLine().innerText()).includes('please select a device first') &&
+        (await toastsOf(page)).includes('No machine found, please select a device first'),
       2_000,
     );
-    expect(await toastsOf(page)).toContain('No machine found, please select a device first');
   });
 });
 
