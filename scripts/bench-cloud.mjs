@@ -134,7 +134,7 @@ async function benchDatabase(name, databaseUrl) {
   const { ready } = first;
   console.log(
     `${ready.total.toLocaleString('en')} sessions: bench user ${ready.perUser.toLocaleString('en')}, heavy player ` +
-      `${ready.perHeavyUser.toLocaleString('en')}, the rest over 1,000 players; seeded in ${ready.seedSeconds.toFixed(1)} s.`,
+      `${ready.perHeavyUser.toLocaleString('en')}, the rest over 1,000 players; new records from ${ready.players.length} players in turn; seeded in ${ready.seedSeconds.toFixed(1)} s.`,
   );
   const headers = (token) => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
   const auth = headers(ready.tokens.bench);
@@ -152,8 +152,20 @@ async function benchDatabase(name, databaseUrl) {
       statistics: { shot_count: 20, calories: 8, average_speed: 70, max_speed: 0 },
       parameters: { frequency: 2, speed: 70, height: 5, horizontal_angle: 0, topspin_level: 1, backspin_level: 0 },
     });
+  // New records from many players in turn: one player's own records all land in one day's totals row.
+  let nextPlayer = 0;
   const creating = {
-    requests: [{ method: 'POST', headers: auth, setupRequest: (request) => ({ ...request, body: sessionBody() }) }],
+    requests: [
+      {
+        method: 'POST',
+        headers: auth,
+        setupRequest: (request) => ({
+          ...request,
+          headers: headers(ready.players[nextPlayer++ % ready.players.length]),
+          body: sessionBody(),
+        }),
+      },
+    ],
   };
   const rows = [];
   try {

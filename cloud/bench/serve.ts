@@ -14,6 +14,8 @@ const TOTAL = Number(process.env.BENCH_TOTAL_SESSIONS ?? 1_000_000);
 const PER_USER = Number(process.env.BENCH_USER_SESSIONS ?? 10_000);
 const PER_HEAVY_USER = Number(process.env.BENCH_HEAVY_SESSIONS ?? 200_000);
 const OTHER_USERS = 1000;
+/** Players whose new records the session_create runs send, in turn, as a club's many players would. */
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 50);
 const PASSWORD = 'bench-password';
 /** Empty: SQLite in a folder of its own. A PostgreSQL address: an empty schema the benchmark made for this run. */
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? '';
@@ -34,12 +36,21 @@ function requestThreadCpuMs(): number {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rallimo-bench-'));
-  const app = await buildServer({ dataDir, databaseUrl: DATABASE_URL, logLevel: 'warn' });
+  // Every login of the set-up comes from this one address; no figure here measures password hashing.
+  const app = await buildServer({
+    dataDir,
+    databaseUrl: DATABASE_URL,
+    logLevel: 'warn',
+    authAttemptsPerAddress: 1000,
+    scryptCost: 2 ** 12,
+  });
   const tokens: Record<string, string> = {};
+  const players: string[] = [];
   let seedSeconds = 0;
   if (SEED) {
-    // Registered first, so they are users 1, 2 and 3 of the empty database.
-    for (const name of ['bench', 'heavy', 'other']) {
+    // Registered first, so bench, heavy and other are users 1, 2 and 3 of the empty database.
+    const names = ['bench', 'heavy', 'other', ...Array.from({ length: PLAYERS }, (_, i) => `player${i}`)];
+    for (const name of names) {
       const email = `${name}@bench.test`;
       await app.inject({
         method: 'POST',
@@ -51,7 +62,9 @@ async function main(): Promise<void> {
         url: '/api/auth/login',
         payload: { email, password: PASSWORD },
       });
-      tokens[name] = (login.json() as { data: { access_token: string } }).data.access_token;
+      const token = (login.json() as { data: { access_token: string } }).data.access_token;
+      if (name.startsWith('player')) players.push(token);
+      else tokens[name] = token;
     }
     const plan = {
       benchUserId: 1,
@@ -95,6 +108,7 @@ async function main(): Promise<void> {
       api,
       bare: bareUrl,
       tokens,
+      players,
       total: TOTAL,
       perUser: PER_USER,
       perHeavyUser: PER_HEAVY_USER,

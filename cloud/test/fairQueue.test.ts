@@ -28,6 +28,23 @@ describe('reads taking turns per player', () => {
     expect(started).toEqual(['h1', 'o1', 'h2', 'h3', 'h4']);
   });
 
+  it('tells when every task started or waiting has ended', async () => {
+    const queue = new FairQueue(1);
+    const started: string[] = [];
+    const [a, b] = ['a', 'b'].map((name) => gate(started, name));
+    await queue.idle();
+    const runs = [queue.run(1, a.task), queue.run(2, b.task)];
+    let idle = false;
+    void queue.idle().then(() => (idle = true));
+    a.open();
+    await settle();
+    expect(idle).toBe(false);
+    b.open();
+    await Promise.all(runs);
+    await settle();
+    expect(idle).toBe(true);
+  });
+
   it('runs as many at once as it has slots, and frees a slot when a task fails', async () => {
     const queue = new FairQueue(2);
     const started: string[] = [];

@@ -10,7 +10,21 @@ export class FairQueue {
   private readonly lastStart = new Map<number | string, number>();
   private readonly active = new Map<number | string, number>();
 
+  private drained: (() => void) | null = null;
+
   constructor(private readonly slots: number) {}
+
+  /** Resolves once every task started or waiting now has ended. */
+  idle(): Promise<void> {
+    if (this.running === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const before = this.drained;
+      this.drained = () => {
+        before?.();
+        resolve();
+      };
+    });
+  }
 
   async run<T>(key: number | string, task: () => Promise<T>): Promise<T> {
     this.active.set(key, (this.active.get(key) ?? 0) + 1);
@@ -48,6 +62,11 @@ export class FairQueue {
     }
     if (chosen === undefined) {
       this.running--;
+      if (this.running === 0 && this.drained) {
+        const drained = this.drained;
+        this.drained = null;
+        drained();
+      }
       return;
     }
     const queue = this.waiting.get(chosen) as (() => void)[];

@@ -462,6 +462,8 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
     },
 
     async close() {
+      // Reads of requests still under way are answered before the connections end.
+      await turns.idle();
       await Promise.all([pool.end(), readPool.end()]);
     },
   };

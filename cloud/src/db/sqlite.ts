@@ -304,6 +304,8 @@ export function createSqliteRepository(file: string): Repository {
       // Once: a second close waits for the first instead of waiting on threads that have already ended.
       closing ??= (async () => {
         creates.flush();
+        // Reads of requests still under way are answered before the threads end.
+        await turns.idle();
         await reader.stop();
         await checkpointer.stop();
         db.close();
