@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 /** Everything an operator can set; `buildServer` fills what is left out from `defaultSettings`. */
@@ -60,6 +61,8 @@ export interface ServerSettings {
 export type ServerOptions = Partial<ServerSettings> & { dataDir: string };
 
 export const OWASP_SCRYPT_COST = 2 ** 17;
+/** Half the cores, at most four: each running scrypt holds 128 MiB at the default cost. */
+const DEFAULT_HASH_THREADS = Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2)));
 // The app never refreshes its access token, so a short lifetime would silently log players out and
 // drop the sessions they save afterwards; revocation (logout, deletion, password change) is what ends a login.
 const THIRTY_DAYS_S = 30 * 24 * 60 * 60;
@@ -71,7 +74,7 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   accessTokenTtlSeconds: THIRTY_DAYS_S,
   refreshTokenTtlSeconds: NINETY_DAYS_S,
   scryptCost: OWASP_SCRYPT_COST,
-  hashThreads: 2,
+  hashThreads: DEFAULT_HASH_THREADS,
   hashQueue: 16,
   authAttemptsPerAddress: 30,
   authFailuresPerAccount: 10,
