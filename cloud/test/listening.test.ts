@@ -1,6 +1,8 @@
+import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PNG_BYTES, record, startServer, type TestServer } from './helpers.ts';
+import { PNG_BYTES, multipart, record, startServer, type TestServer } from './helpers.ts';
 
 interface Reply {
   code: number;
@@ -112,21 +114,45 @@ describe('listening service', () => {
     expect(bodyOf(raw)).toEqual({ code: 0, msg: 'The request headers are too large', data: null });
   });
 
-  it('closes a request whose body trickles in past its deadline', async () => {
-    const slow = await startServer({ bodyTimeoutSeconds: 0.3 });
-    const slowOrigin = await slow.app.listen({ host: '127.0.0.1', port: 0 });
-    const previous = origin;
-    origin = slowOrigin;
-    try {
-      const body = JSON.stringify({ email: 'slow@example.com', password: 'secret-pass' });
-      const head = `POST /api/auth/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
-      const { raw, unsent } = await rawExchange([head, ...body.split('')], 100);
-      expect(raw.startsWith('HTTP/1.1 408 ')).toBe(true);
-      expect(bodyOf(raw)).toEqual({ code: 0, msg: 'The request took too long to arrive', data: null });
-      expect(unsent).toBeGreaterThan(0);
-    } finally {
-      origin = previous;
-      await slow.close();
-    }
-  });
+  it.each([
+    ['a JSON body', { bodyTimeoutSeconds: 0.3 }, false],
+    ['an upload', { uploadTimeoutSeconds: 0.3 }, true],
+  ])(
+    'closes a request whose %s trickles in past its deadline, and keeps nothing of it',
+    async (_case, options, upload) => {
+      const slow = await startServer(options);
+      const slowOrigin = await slow.app.listen({ host: '127.0.0.1', port: 0 });
+      const previous = origin;
+      origin = slowOrigin;
+      try {
+        let head: string;
+        let body: string;
+        if (upload) {
+          const { access } = await slow.user();
+          const form = multipart(
+            {},
+            { field: 'file', filename: 'a.png', contentType: 'image/png', content: PNG_BYTES },
+          );
+          body = form.payload.toString('latin1');
+          head =
+            `POST /api/Upload/postImage HTTP/1.1\r\nHost: a\r\nAuthorization: Bearer ${access}\r\n` +
+            `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`;
+        } else {
+          body = JSON.stringify({ email: 'slow@example.com', password: 'secret-pass' });
+          head = `POST /api/auth/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+        }
+        // The first part at once (an upload's file begins to be written), then a byte at a time.
+        const chunks = [head, body.slice(0, body.length - 20), ...body.slice(body.length - 20).split('')];
+        const { raw, unsent } = await rawExchange(chunks, 100);
+        expect(raw.startsWith('HTTP/1.1 408 ')).toBe(true);
+        expect(bodyOf(raw)).toEqual({ code: 0, msg: 'The request took too long to arrive', data: null });
+        expect(unsent).toBeGreaterThan(0);
+        await new Promise((settle) => setTimeout(settle, 200));
+        expect(readdirSync(join(slow.dataDir, 'uploads'))).toEqual([]);
+      } finally {
+        origin = previous;
+        await slow.close();
+      }
+    },
+  );
 });

@@ -60,7 +60,9 @@ export function installBodyDeadlines(app: FastifyInstance, deadlines: BodyDeadli
     if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) {
       return done(null, payload);
     }
-    const ms = request.isMultipart() ? deadlines.uploadMs : deadlines.bodyMs;
+    // By the header: the form parser, which marks a request as multipart, has not run yet.
+    const upload = String(headers['content-type'] ?? '').startsWith('multipart/');
+    const ms = upload ? deadlines.uploadMs : deadlines.bodyMs;
     const timer = setTimeout(() => {
       if (reply.sent || reply.raw.headersSent) return;
       reply.hijack();
