@@ -8,6 +8,8 @@ import { useTrainingJourney } from '../support/trainingJourney.ts';
 const journey = useTrainingJourney('/pages/train/doubles', 'doubles');
 const page = (): Page => journey.page;
 const POLL_MS = 2_000;
+/** The selector's scan and pick, then the start exchange: the journey's stepped clock spends about a second a frame. */
+const FIRST_START_BUDGET_MS = START_BUDGET_MS + 4 * 1_000;
 /** The page's viewport setting is the app shell's, not this screen's. */
 const SHELL_RULES = new Set(['meta-viewport']);
 
@@ -53,7 +55,7 @@ describe('doubles and ball kids drills on the virtual machine', () => {
     await advanceUntil(
       page(),
       async () => (await playButton(page()).innerText()).includes('Stop Training'),
-      START_BUDGET_MS,
+      FIRST_START_BUDGET_MS,
     );
     const expected = framesOf(
       programOf([

@@ -11,6 +11,8 @@ const VERTICAL = 'ntrp.verticalContinuousForehand';
 /** The stop, the save of the course left (over the network, in real time), the pause and a whole start exchange. */
 const SWITCH_MS = 20_000;
 const POLL_MS = 2_000;
+/** The selector's scan and pick, then the start exchange: the journey's stepped clock spends about a second a frame. */
+const FIRST_START_BUDGET_MS = START_BUDGET_MS + 6 * 1_000;
 /** The page's viewport setting is the app shell's, not this screen's. */
 const SHELL_RULES = new Set(['meta-viewport']);
 
@@ -58,7 +60,7 @@ describe('NTRP courses on the virtual machine', () => {
     await advanceUntil(
       page(),
       async () => (await courseButton(2, VERTICAL).innerText()).includes('Stop Training'),
-      START_BUDGET_MS,
+      FIRST_START_BUDGET_MS,
     );
     expect(await commandsFrom(0)).toEqual(VERTICAL_FRAMES);
     await advanceUntil(page(), async () => (await statusValue(page(), 'work').innerText()) === 'Working', 6_000);

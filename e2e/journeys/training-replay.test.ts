@@ -8,6 +8,11 @@ import { useTrainingJourney } from '../support/trainingJourney.ts';
 const journey = useTrainingJourney('/pages/train/match-replay', 'match-replay');
 const page = (): Page => journey.page;
 const POLL_MS = 2_000;
+/**
+ * The selector's scan and pick, then a start exchange of twelve frames. The journey's clock moves in
+ * steps, each firing the timers then due, so a frame takes about three steps of page time here.
+ */
+const MATCH_START_BUDGET_MS = START_BUDGET_MS + 12 * 1_000;
 /** The page's viewport setting is the app shell's, not this screen's. */
 const SHELL_RULES = new Set(['meta-viewport']);
 
@@ -97,7 +102,7 @@ describe('match replay on the virtual machine', () => {
     await advanceUntil(
       page(),
       async () => (await replayButton('keswickBranford').innerText()).includes('Stop Training'),
-      START_BUDGET_MS,
+      MATCH_START_BUDGET_MS,
     );
     const machineCommands = async () =>
       (await virtualMachine.inspect(page())).frames.filter((f) => f.code !== 0x90).map((f) => f.hex.toUpperCase());
