@@ -33,6 +33,16 @@ describe('settings from the environment', () => {
         LOG_LEVEL: 'warn',
         LOG_REQUESTS: 'false',
         TRUST_PROXY: '10.0.0.0/8',
+        AUTH_FAILURES_PER_ACCOUNT_TOTAL: '50',
+        HASH_THREADS: '3',
+        HASH_QUEUE: '8',
+        BODY_TIMEOUT: '5',
+        UPLOAD_TIMEOUT: '120',
+        QUOTA_SESSIONS: '500',
+        QUOTA_LOGS: '100',
+        QUOTA_LOG_MB: '2',
+        QUOTA_FILES: '10',
+        QUOTA_FILE_MB: '50',
       },
       '/repo',
     );
@@ -52,6 +62,16 @@ describe('settings from the environment', () => {
       logLevel: 'warn',
       logRequests: false,
       trustProxy: '10.0.0.0/8',
+      authFailuresPerAccountTotal: 50,
+      hashThreads: 3,
+      hashQueue: 8,
+      bodyTimeoutSeconds: 5,
+      uploadTimeoutSeconds: 120,
+      quotaSessions: 500,
+      quotaLogs: 100,
+      quotaLogBytes: 2 * 1024 * 1024,
+      quotaFiles: 10,
+      quotaFileBytes: 50 * 1024 * 1024,
     });
   });
 
