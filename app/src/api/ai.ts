@@ -2,6 +2,7 @@ import { platform, type PickedVideo } from '@/platform';
 import { apiClient, uploadSourcePath, type UploadOptions, type UploadSource } from './client';
 import { AI_ACTION_TYPES, API_ENDPOINTS } from './config';
 import { showSuccessToast, toastIfFilled } from './helpers';
+import { serviceText } from './serviceTexts';
 
 const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.avi', '.wmv', '.flv', '.mkv'];
 export const VIDEO_MAX_SECONDS = 60;
@@ -55,7 +56,7 @@ export class AiService {
         onProgress,
         options,
       );
-      toastIfFilled(reply, '视频上传成功，正在分析中...');
+      toastIfFilled(reply, serviceText('videoUploaded'));
       return reply;
     } catch (error) {
       console.error('视频上传失败:', (error as Error).message);
@@ -126,7 +127,7 @@ export class AiService {
       console.error('保存视频失败:', error);
       throw new Error('保存视频失败', { cause: error });
     }
-    showSuccessToast('视频已保存到相册');
+    showSuccessToast(serviceText('videoSaved'));
   }
 }
 

@@ -11,6 +11,7 @@ import {
   setRefreshToken,
 } from './tokens';
 import { platform } from '@/platform';
+import { serviceText } from './serviceTexts';
 
 const USERNAME_MIN_LENGTH = 3;
 const USERNAME_MAX_LENGTH = 20;
@@ -82,7 +83,8 @@ export class AuthService {
         { username, email, password, confirm_password },
         { skipAuth: true },
       );
-      if (storeTokens({ ...tokenReply(reply), refresh_token: undefined }, email)) showSuccessToast('注册成功');
+      if (storeTokens({ ...tokenReply(reply), refresh_token: undefined }, email))
+        showSuccessToast(serviceText('registered'));
       return reply;
     } catch (error) {
       console.error('注册失败:', (error as Error).message);
@@ -98,7 +100,7 @@ export class AuthService {
         { email: data.email, password: data.password },
         { skipAuth: true },
       );
-      if (storeTokens(tokenReply(reply), data.email)) showSuccessToast('登录成功');
+      if (storeTokens(tokenReply(reply), data.email)) showSuccessToast(serviceText('loggedIn'));
       return reply;
     } catch (error) {
       console.error('登录失败:', (error as Error).message);
@@ -114,7 +116,7 @@ export class AuthService {
       console.error('服务器登出失败:', (error as Error).message);
     }
     clearAccessToken();
-    showSuccessToast('已退出登录');
+    showSuccessToast(serviceText('loggedOut'));
   }
 
   async refreshToken(): Promise<unknown> {

@@ -1,6 +1,7 @@
 import { apiClient } from './client';
 import { API_ENDPOINTS, SORT_ORDER, TRAINING_MODES, TRAINING_TYPES } from './config';
 import { toastIfFilled } from './helpers';
+import { serviceText } from './serviceTexts';
 
 const LIST_MAX_LIMIT = 100;
 const SECONDS_PER_MINUTE = 60;
@@ -113,7 +114,7 @@ export class TrainingService {
       this.validateTrainingData(record);
       console.log('创建训练记录:', record);
       const reply = await apiClient.post(API_ENDPOINTS.TRAINING.SESSIONS, record);
-      toastIfFilled(reply, '训练记录保存成功');
+      toastIfFilled(reply, serviceText('recordSaved'));
       return reply;
     } catch (error) {
       console.error('创建训练记录失败:', (error as Error).message);

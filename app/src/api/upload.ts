@@ -2,6 +2,7 @@ import { platform, type PickedFile, type PickedImage } from '@/platform';
 import { apiClient, uploadSourcePath, type UploadOptions, type UploadSource } from './client';
 import { API_ENDPOINTS } from './config';
 import { showSuccessToast, toastIfFilled } from './helpers';
+import { serviceText } from './serviceTexts';
 
 const IMAGE_SUBTYPES = ['jpeg', 'jpg', 'png', 'gif', 'bmp', 'webp', 'svg+xml'];
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.bmp', '.webp', '.svg'];
@@ -103,7 +104,7 @@ export class UploadService {
         header: options.header,
         skipAuth: options.skipAuth,
       });
-      toastIfFilled(reply, '图片上传成功');
+      toastIfFilled(reply, serviceText('imageUploaded'));
       return reply;
     } catch (error) {
       console.error('图片上传失败:', (error as Error).message);
@@ -168,7 +169,7 @@ export class UploadService {
       console.error('保存图片失败:', error);
       throw new Error('保存图片失败', { cause: error });
     }
-    showSuccessToast('图片已保存到相册');
+    showSuccessToast(serviceText('imageSaved'));
   }
 }
 

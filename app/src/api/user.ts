@@ -1,6 +1,7 @@
 import { apiClient } from './client';
 import { API_ENDPOINTS } from './config';
 import { toastIfFilled, validatePassword } from './helpers';
+import { serviceText } from './serviceTexts';
 
 const USERNAME_MIN_LENGTH = 3;
 const USERNAME_MAX_LENGTH = 20;
@@ -76,7 +77,7 @@ export class UserService {
     try {
       this.validateUpdateData(changes);
       const reply = await apiClient.post(API_ENDPOINTS.USER.UPDATE, changes);
-      toastIfFilled(reply, '用户信息更新成功');
+      toastIfFilled(reply, serviceText('profileUpdated'));
       return reply;
     } catch (error) {
       console.error('更新用户信息失败:', (error as Error).message);
@@ -87,7 +88,7 @@ export class UserService {
   async deleteAccount(): Promise<unknown> {
     try {
       const reply = await apiClient.post(API_ENDPOINTS.USER.LOG_OFF);
-      toastIfFilled(reply, '账户删除成功');
+      toastIfFilled(reply, serviceText('accountDeleted'));
       return reply;
     } catch (error) {
       console.error('删除账户失败:', (error as Error).message);

@@ -10,11 +10,13 @@ import { onLaunch, syncQueueAtStart } from './launch';
 import { bindNavigation } from './navigation';
 import { createAppRouter } from './router';
 import { builtScreens } from './screens';
+import { wordServiceTexts } from './serviceWording';
 import { isNativePlatform } from '../platform/install';
 
 /** Builds and mounts the app once the platform adapters are in place. */
 export async function startApp(selector: string): Promise<void> {
   await onLaunch();
+  wordServiceTexts();
   const screens = builtScreens();
   const router = createAppRouter(screens, createWebHistory(import.meta.env.BASE_URL));
   const tabPaths = screens.filter((s) => s.tab !== undefined).map((s) => s.path);

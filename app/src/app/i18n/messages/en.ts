@@ -11,7 +11,23 @@ import ai from './en/ai';
 import update from './en/update';
 import account from './en/account';
 import run from './en/run';
+import service from './en/service';
 
 // The English catalogue; also the fallback for any text the other locale lacks.
-const en = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update, account, run };
+const en = {
+  tabBar,
+  common,
+  training,
+  ntrp,
+  data,
+  loginBanner,
+  profile,
+  device,
+  auth,
+  ai,
+  update,
+  account,
+  run,
+  service,
+};
 export default en;

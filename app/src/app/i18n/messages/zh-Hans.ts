@@ -11,7 +11,23 @@ import ai from './zh-Hans/ai';
 import update from './zh-Hans/update';
 import account from './zh-Hans/account';
 import run from './zh-Hans/run';
+import service from './zh-Hans/service';
 
 // The Simplified Chinese catalogue.
-const zhHans = { tabBar, common, training, ntrp, data, loginBanner, profile, device, auth, ai, update, account, run };
+const zhHans = {
+  tabBar,
+  common,
+  training,
+  ntrp,
+  data,
+  loginBanner,
+  profile,
+  device,
+  auth,
+  ai,
+  update,
+  account,
+  run,
+  service,
+};
 export default zhHans;
