@@ -73,6 +73,94 @@ async function loadFirstScreen(origin: string, first: FirstScreen, returning: bo
   }
 }
 
+/** Longest input-to-next-paint of the events since `since` (Event Timing; below 16 ms nothing is reported). */
+const EVENT_TIMING_FLOOR_MS = 16;
+const FRAME_MS = 1000 / 60;
+const DRAG_STEPS = 60;
+
+async function interaction(origin: string) {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ ...PHONE, baseURL: origin });
+    await context.addInitScript((consent) => localStorage.setItem('TENNIS_CONSENT', consent), CONSENT_ACCEPTED);
+    await context.addInitScript((floor) => {
+      const slowest: Record<string, number> = {};
+      (window as unknown as { __slowest: typeof slowest }).__slowest = slowest;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const timing = entry as PerformanceEventTiming;
+          slowest.paint = Math.max(slowest.paint ?? 0, timing.duration);
+          slowest.handlers = Math.max(slowest.handlers ?? 0, timing.processingEnd - timing.processingStart);
+        }
+      }).observe({ type: 'event', durationThreshold: floor, buffered: true } as PerformanceObserverInit);
+    }, EVENT_TIMING_FLOOR_MS);
+    const page = await context.newPage();
+    await page.goto('/pages/train/custom-training');
+    await page.locator('[data-screen="custom-training"]').waitFor({ timeout: SHOWN_TIMEOUT_MS });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const slowest = () =>
+      page.evaluate(() => {
+        const seen = (window as unknown as { __slowest: Record<string, number> }).__slowest;
+        const worst = { paint: seen.paint ?? 0, handlers: seen.handlers ?? 0 };
+        for (const name of Object.keys(seen)) delete seen[name];
+        return worst;
+      });
+
+    // The landing-point court: taps on points, each one's input-to-next-paint.
+    await page.locator('[data-choice="customServePoints"]').tap();
+    await page.locator('.serve-diagram__point').first().waitFor({ timeout: SHOWN_TIMEOUT_MS });
+    await slowest();
+    const tapWorst = { paint: 0, handlers: 0 };
+    for (const index of [12, 3, 20, 5]) {
+      const box = await page.locator(`.serve-diagram__point[data-index="${index}"]`).boundingBox();
+      if (!box) throw new Error(`no landing point ${index}`);
+      await touch('touchStart', box.x + box.width / 2, box.y + box.height / 2);
+      await touch('touchEnd', 0, 0);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const took = await slowest();
+      tapWorst.paint = Math.max(tapWorst.paint, took.paint);
+      tapWorst.handlers = Math.max(tapWorst.handlers, took.handlers);
+    }
+    // Then a finger drags the speed slider (of the last point tapped) across its track, one move per frame, while the page counts frames.
+    const thumb = page.locator('[data-param="speed"] [role="slider"]');
+    const track = await page.locator('[data-param="speed"] .van-slider').boundingBox();
+    const start = await thumb.boundingBox();
+    if (!track || !start) throw new Error('no speed slider on the custom training screen');
+    // A string, not a function: the runner's name helpers do not exist in the page.
+    await page.evaluate(`(() => {
+      const frames = (window.__frames = []);
+      const tick = (at) => { frames.push(at); requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
+    const y = start.y + start.height / 2;
+    await touch('touchStart', start.x + start.width / 2, y);
+    // One move per frame, as a finger sends them, whether or not the page kept up with the last one.
+    const moves: Promise<unknown>[] = [];
+    for (let step = 1; step <= DRAG_STEPS; step++) {
+      moves.push(touch('touchMove', track.x + (track.width * step) / DRAG_STEPS, y));
+      await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+    }
+    await Promise.all(moves);
+    await touch('touchEnd', 0, 0);
+    const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice());
+    const gaps = frames.slice(1).map((at, i) => at - frames[i]);
+    const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / FRAME_MS) - 1), 0);
+    const dragWorst = await slowest();
+
+    return { frames: frames.length, dropped, dragWorst, tapWorst };
+  } finally {
+    await browser.close();
+  }
+}
+
+const shownMs = ({ paint, handlers }: { paint: number; handlers: number }) =>
+  paint === 0
+    ? `< ${EVENT_TIMING_FLOOR_MS} ms`
+    : `${paint.toFixed(0)} ms (of which ${handlers.toFixed(1)} ms in the app's handlers)`;
+
 const workDir = mkdtempSync(join(tmpdir(), 'rallimo-build-report-'));
 try {
   const dist = join(workDir, 'dist');
@@ -119,6 +207,12 @@ try {
       for (const file of load.loads)
         console.log(`  hop ${file.hop === 2 ? '2+' : file.hop}  ${file.type.padEnd(10)} ${file.path}`);
     }
+    const measured = await interaction(served.origin);
+    console.log(`\nInteraction on the custom training screen at ${CPU_SLOWDOWN}× CPU`);
+    console.log(
+      `  speed slider dragged over ${DRAG_STEPS} moves: ${measured.dropped} frame(s) dropped of ${measured.frames + measured.dropped}; slowest move to next paint ${shownMs(measured.dragWorst)}`,
+    );
+    console.log(`  landing-point tap to next paint (slowest of 4): ${shownMs(measured.tapWorst)}`);
   } finally {
     await served.close();
   }
