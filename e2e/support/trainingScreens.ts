@@ -68,8 +68,11 @@ export const pauseButton = (page: Page) => page.locator('.run-pause-button');
 export const statusValue = (page: Page, item: 'battery' | 'work' | 'fault') =>
   page.locator(`.device-status-bar__${item} .device-status-bar__value`);
 
-/** The selector's scan (10 s), its auto-selection (1 s), the connection and the start exchange. */
-export const START_BUDGET_MS = 20_000;
+/**
+ * The selector's scan (10 s), its auto-selection (1 s), the connection and the start exchange: a match
+ * replay's dozen frames take about three clock steps each, so the budget leaves room for long programs.
+ */
+export const START_BUDGET_MS = 30_000;
 
 /** Play, then wait (in page time) until the machine reports that it works. */
 export async function startAndWaitWorking(page: Page): Promise<void> {
