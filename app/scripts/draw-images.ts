@@ -1,5 +1,6 @@
-// Draws the shell's pictures (tab icons, hub backgrounds, card icon, logo, calendar ball) as SVG and renders them to PNG.
-// Run: npx tsx app/scripts/draw-images.ts   (the PNGs are committed; rerun after changing a drawing)
+// Draws the shell's pictures (tab icons, hub backgrounds, card icon, logo, calendar ball) as SVG. The large
+// backgrounds ship as SVG (a few hundred bytes where a PNG takes tens of KB); the small icons are rendered to PNG.
+// Run: npx tsx app/scripts/draw-images.ts   (the files are committed; rerun after changing a drawing)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
@@ -107,35 +108,35 @@ const drawings: Drawing[] = [
   { path: 'images/index/icon-train-selected@2x.png', width: ICON, height: ICON, svg: trainIcon(GREEN) },
   { path: 'images/index/icon-user@2x.png', width: ICON, height: ICON, svg: userIcon(GREY) },
   { path: 'images/index/icon-user-selected@2x.png', width: ICON, height: ICON, svg: userIcon(GREEN) },
-  { path: 'images/index/bg-1@2x.png', width: 750, height: 1334, svg: screenBackground },
+  { path: 'images/index/bg-1@2x.svg', width: 750, height: 1334, svg: screenBackground },
   { path: 'images/train/icon-@2x.png', width: ICON, height: ICON, svg: arrowIcon },
   // Beginner, custom, NTRP, doubles, match replay.
   {
-    path: 'images/train/bg-04@2x.png',
+    path: 'images/train/bg-04@2x.svg',
     width: CARD_W,
     height: CARD_H,
     svg: card('#2BC768', '#12934A', singlesCourt, 470, 60),
   },
   {
-    path: 'images/train/bg-01@2x.png',
+    path: 'images/train/bg-01@2x.svg',
     width: CARD_W,
     height: CARD_H,
     svg: card('#1E88E5', '#1356A8', singlesCourt, 500, 150),
   },
   {
-    path: 'images/train/bg-02@2x.png',
+    path: 'images/train/bg-02@2x.svg',
     width: CARD_W,
     height: CARD_H,
     svg: card('#F5A623', '#D9731A', ladderCourt, 520, 50),
   },
   {
-    path: 'images/train/bg-03@2x.png',
+    path: 'images/train/bg-03@2x.svg',
     width: CARD_W,
     height: CARD_H,
     svg: card('#8E5BE8', '#5B34B5', doublesCourt, 480, 120),
   },
   {
-    path: 'images/train/bg-05@2x.png',
+    path: 'images/train/bg-05@2x.svg',
     width: CARD_W,
     height: CARD_H,
     svg: card('#E8505B', '#B02A43', stadiumCourt, 510, 70),
@@ -143,9 +144,11 @@ const drawings: Drawing[] = [
 ];
 
 for (const drawing of drawings) {
-  const png = new Resvg(drawing.svg, { fitTo: { mode: 'width', value: drawing.width } }).render().asPng();
+  const bytes = drawing.path.endsWith('.svg')
+    ? Buffer.from(drawing.svg)
+    : new Resvg(drawing.svg, { fitTo: { mode: 'width', value: drawing.width } }).render().asPng();
   const target = resolve(STATIC, drawing.path);
   mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, png);
-  console.log(`${drawing.path} ${drawing.width}x${drawing.height} ${png.length} bytes`);
+  writeFileSync(target, bytes);
+  console.log(`${drawing.path} ${drawing.width}x${drawing.height} ${bytes.length} bytes`);
 }

@@ -20,38 +20,38 @@ export interface HubCard {
 const PICTURES = '/static/images/train/';
 
 export const HUB_ICON = `${PICTURES}icon-@2x.png`;
-export const HUB_BACKGROUND = '/static/images/index/bg-1@2x.png';
+export const HUB_BACKGROUND = '/static/images/index/bg-1@2x.svg';
 
 export const HUB_CARDS: readonly HubCard[] = [
   {
     mode: 'newbie',
     titleKey: 'training.newbieMode',
     descKey: 'training.newbieModeDesc',
-    background: `${PICTURES}bg-04@2x.png`,
+    background: `${PICTURES}bg-04@2x.svg`,
   },
   {
     mode: 'custom',
     titleKey: 'training.customTraining',
     descKey: 'training.forehandBackhandVolleyOverhead',
-    background: `${PICTURES}bg-01@2x.png`,
+    background: `${PICTURES}bg-01@2x.svg`,
   },
   {
     mode: 'ntrp',
     titleKey: 'training.ntrpProgression',
     descKey: 'training.levelTraining',
-    background: `${PICTURES}bg-02@2x.png`,
+    background: `${PICTURES}bg-02@2x.svg`,
   },
   {
     mode: 'doubles',
     titleKey: 'training.doublesChildrenMode',
     descKey: 'training.doublesPracticeBallBoy',
-    background: `${PICTURES}bg-03@2x.png`,
+    background: `${PICTURES}bg-03@2x.svg`,
   },
   // The replay screen is otherwise unreachable; a card of its own lets players find it.
   {
     mode: 'replay',
     titleKey: 'training.replicaMatchTraining',
     descKey: 'training.highlightRoundsSimulated',
-    background: `${PICTURES}bg-05@2x.png`,
+    background: `${PICTURES}bg-05@2x.svg`,
   },
 ];

@@ -57,7 +57,7 @@ describe('training hub', () => {
     ]);
     const backgrounds = wrapper.findAll('.train-card').map((c) => c.attributes('style'));
     ['bg-04', 'bg-01', 'bg-02', 'bg-03', 'bg-05'].forEach((name, i) =>
-      expect(backgrounds[i]).toContain(`${name}@2x.png`),
+      expect(backgrounds[i]).toContain(`${name}@2x.svg`),
     );
     expect(wrapper.findAll('.train-card__icon').map((i) => i.attributes('src'))).toEqual(
       HUB_CARDS.map(() => '/static/images/train/icon-@2x.png'),
