@@ -117,7 +117,7 @@ async function runDrill(): Promise<void> {
   await advanceUntil(page, async () => (await virtualMachine.inspect(page)).state.shotCount >= 2, FEEDING_MS);
   await playButton(page).tap();
   await page.getByText('Training stopped successfully').waitFor({ timeout: UI_WAIT_MS });
-  await advanceUntil(page, async () => (await toastsOf(page)).includes('训练记录已保存'), 10_000);
+  await advanceUntil(page, async () => (await toastsOf(page)).includes('Training record saved'), 10_000);
 }
 
 async function openData(): Promise<void> {

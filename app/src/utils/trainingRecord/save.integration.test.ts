@@ -69,7 +69,7 @@ describe('saving a run', () => {
     );
     expect(toasts()).toEqual([
       ['训练记录保存成功', 'success'],
-      ['训练记录已保存', 'success'],
+      ['Training record saved', 'success'],
     ]);
     expect(debug).toContain(JSON.stringify({ ...record, isSaved: false }));
     const [stored] = await storedSessions();

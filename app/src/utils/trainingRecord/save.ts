@@ -119,10 +119,8 @@ export async function saveTrainingRecord(record: TrainingSessionRecord, ctx: Sav
 async function send(record: TrainingSessionRecord, ctx: SaveContext): Promise<SaveOutcome> {
   try {
     const result = await ApiManager.training.createTrainingSession(record);
-    if (result !== undefined && result !== null && result !== '') {
-      const plain = ctx.screen === 'newbie' || ctx.screen === 'ntrp';
-      toast(plain ? t('common.saveTrainingRecordSuccess') : '训练记录已保存', 'success');
-    }
+    // Every screen's own success text is the catalogue's, word for word in the Chinese UI.
+    if (result !== undefined && result !== null && result !== '') toast(t('common.saveTrainingRecordSuccess'), 'success');
     // The service just took a record: what an earlier offline run left in the queue need not wait for a
     // network event that may never come (the queue may still believe it is offline).
     void offlineSyncQueue.syncQueue();
