@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { openAppSession, type AppSession } from './app.ts';
 import { startCloud, type RunningCloud } from './cloud.ts';
-import { createAccount, listSessions, type Account, type StoredSession } from './training.ts';
+import { createAccount, listSessions, toastsOf, type Account, type StoredSession } from './training.ts';
 import { openTrainingScreen } from './trainingScreens.ts';
 
 export interface TrainingJourney {
@@ -12,6 +12,20 @@ export interface TrainingJourney {
   readonly account: Account;
   /** Every training session the cloud holds for this test's player. */
   sessions(): Promise<StoredSession[]>;
+}
+
+const HAN = /\p{Script=Han}/u;
+
+/** The UI speaks one language at a time: an English run shows no Chinese toast, whatever happened in it. */
+async function expectOneLanguage(page: Page): Promise<void> {
+  if (page.isClosed()) return;
+  const locale = await page.evaluate(() => localStorage.getItem('locale')).catch(() => null);
+  if (locale !== null && locale.includes('zh')) return;
+  const toasts = await toastsOf(page).catch(() => []);
+  expect(
+    toasts.filter((text) => HAN.test(text)),
+    'Chinese toasts in the English UI',
+  ).toEqual([]);
 }
 
 function ready<T>(value: T | undefined, what: string): T {
@@ -41,7 +55,11 @@ export function useTrainingJourney(path: string, screen: string): TrainingJourne
     await openTrainingScreen(session, account, path, screen);
   });
   afterEach(async () => {
-    await session?.close();
+    try {
+      await expectOneLanguage(ready(session, 'the session').page);
+    } finally {
+      await session?.close();
+    }
   });
 
   return {
