@@ -89,10 +89,18 @@ async function main(): Promise<void> {
   const api = await app.listen({ host: '127.0.0.1', port: 0 });
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
+  // The seeded database is removed even when closing fails: it holds hundreds of megabytes.
   const closeAndClean = async () => {
-    await Promise.all([app.close(), bare.close()]);
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
+    let code = 0;
+    try {
+      await Promise.all([app.close(), bare.close()]);
+    } catch (error) {
+      console.error(error);
+      code = 1;
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    process.exit(code);
   };
   // Stdin's end and a signal may both arrive: one close.
   let stopping: Promise<void> | null = null;
