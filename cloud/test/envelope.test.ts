@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { installEnvelopeHandlers } from '../src/http/envelope.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 describe('reply envelope', () => {
@@ -152,6 +154,24 @@ describe('reply envelope', () => {
       for (const secret of [access, refresh, 'secret-pass', fileName]) expect(text).not.toContain(secret);
     } finally {
       await logged.close();
+    }
+  });
+
+  it('answers a crash as the envelope even when asking whether the account is gone fails too', async () => {
+    const app = Fastify({ logger: false });
+    installEnvelopeHandlers(app, { bodyLimit: 1024 }, async () => {
+      throw new Error('the database is down');
+    });
+    app.get('/crash', async () => {
+      throw new Error('the database is down');
+    });
+    try {
+      const reply = await app.inject({ method: 'GET', url: '/crash' });
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json()).toEqual({ code: 0, msg: expect.any(String), data: null });
+      expect(reply.json().msg).not.toContain('database');
+    } finally {
+      await app.close();
     }
   });
 });

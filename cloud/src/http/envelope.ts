@@ -100,7 +100,8 @@ export function installEnvelopeHandlers(
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send(failure(request, 'invalidRequest', { detail: error.message }));
     }
-    if (await ownerGone(request)) return reply.code(401).send(failure(request, 'tokenInvalid'));
+    // The look-up fails too when the database is down; the original error is the one worth logging then.
+    if (await ownerGone(request).catch(() => false)) return reply.code(401).send(failure(request, 'tokenInvalid'));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure(request, 'serverError'));
   });
