@@ -128,3 +128,36 @@ describe('profile and account', () => {
     expect(reply.json().code).toBe(0);
   });
 });
+
+describe('password changes under load', () => {
+  it('cannot fill the password threads: logins of other players still get in', async () => {
+    // A cost high enough that the changes are still waiting when the logins arrive.
+    const server = await startServer({ scryptCost: 2 ** 14, hashThreads: 1, hashQueue: 4 });
+    try {
+      const attacker = await server.user();
+      const players = [await server.user(), await server.user(), await server.user()];
+      const changes = Array.from({ length: 40 }, () =>
+        server.call({
+          method: 'POST',
+          url: '/api/user/update',
+          token: attacker.access,
+          payload: { password: 'other-pass', confirm_password: 'other-pass' },
+        }),
+      );
+      const logins = players.map((player, i) =>
+        server.call({
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress: `10.0.0.${i + 1}`,
+          payload: { email: player.email, password: 'secret-pass' },
+        }),
+      );
+      expect((await Promise.all(logins)).map((reply) => reply.statusCode)).toEqual([200, 200, 200]);
+      const changed = (await Promise.all(changes)).map((reply) => reply.statusCode);
+      expect(changed.filter((code) => code === 200).length).toBeGreaterThanOrEqual(1);
+      expect(changed.every((code) => code === 200 || code === 503)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/index.ts';
 import { authOf } from '../auth/guard.ts';
+import { PoolBusyError } from '../auth/hashPool.ts';
 import { ApiError, envelopeSchema, ok } from '../http/envelope.ts';
 import type { FileStore } from '../uploads/fileStore.ts';
 import {
@@ -46,6 +47,23 @@ function profileOf(user: UserRow) {
 
 export async function userRoutes(app: FastifyInstance, ctx: RouteContext & { files: FileStore }): Promise<void> {
   const { repository, settings } = ctx;
+
+  /** Accounts whose new password is being hashed. */
+  const changing = new Set<number>();
+
+  /**
+   * A password change waits behind every login, and an account hashes one new password at a time: otherwise one
+   * logged-in player sending changes in parallel could fill the password threads and lock everyone else out.
+   */
+  async function newPasswordHash(userId: number, password: string): Promise<string> {
+    if (changing.has(userId)) throw new PoolBusyError();
+    changing.add(userId);
+    try {
+      return await ctx.passwords.hash(password, Number.MAX_SAFE_INTEGER);
+    } finally {
+      changing.delete(userId);
+    }
+  }
 
   app.get(
     '/api/user/profile',
@@ -98,7 +116,7 @@ export async function userRoutes(app: FastifyInstance, ctx: RouteContext & { fil
         ...(username ? { userName: username } : {}),
         ...(avatar ? { avatar } : {}),
         ...(email ? { email } : {}),
-        ...(password ? { passwordHash: await ctx.passwords.hash(password) } : {}),
+        ...(password ? { passwordHash: await newPasswordHash(userId, password) } : {}),
       });
       if (!user) throw new ApiError(409, 'emailTaken');
       // A new password ends every other login; this device stays logged in.
