@@ -25,8 +25,6 @@ import { playButton, startAndWaitWorking } from '../support/trainingScreens.ts';
 const FEEDING_MS = 30_000;
 /** Toasts and sheet transitions settle, so axe reads final colours. */
 const SETTLE_MS = 2_500;
-/** The page's viewport setting belongs to the app shell and is judged there. */
-const SHELL_RULES = new Set(['meta-viewport']);
 const BAR_RGB = [0x18, 0xbc, 0x37];
 // A 2×2 PNG, as a player would pick from the album.
 const AVATAR_PNG = Buffer.from(
@@ -132,11 +130,7 @@ const cardValue = (name: string) => page.locator(`[data-card="${name}"] .data-ca
 
 async function expectAccessible(label: string): Promise<void> {
   await advanceClock(page, SETTLE_MS);
-  const violations = (await axeViolations(page))
-    .filter((v) => !SHELL_RULES.has(v.id))
-    // The tab bar's colours are the shell's (and judged with it), not these screens'.
-    .map((v) => ({ ...v, nodes: v.nodes.filter((node) => !JSON.stringify(node.target).includes('tab-bar')) }))
-    .filter((v) => v.nodes.length > 0);
+  const violations = await axeViolations(page);
   expect(violations, `${label}:\n${formatViolations(violations)}`).toEqual([]);
 }
 

@@ -31,7 +31,6 @@ const SMALL_VIDEO = Buffer.concat([
 /** The cover and analysis delays, the upload and the made-up progress (at least 7 steps of 200 ms). */
 const ANALYSIS_MS = 30_000;
 const SETTLE_MS = 2_500;
-const SHELL_RULES = new Set(['meta-viewport']);
 
 let cloud: RunningCloud;
 let session: AppSession;
@@ -40,7 +39,7 @@ let page: Page;
 /** Judged once toasts have faded: axe reads colours mid-fade otherwise. */
 async function expectAccessible(label: string): Promise<void> {
   await advanceClock(page, SETTLE_MS);
-  const violations = (await axeViolations(page)).filter((v) => !SHELL_RULES.has(v.id));
+  const violations = await axeViolations(page);
   expect(violations, `${label}:\n${formatViolations(violations)}`).toEqual([]);
 }
 

@@ -36,12 +36,11 @@ const lastToast = async () => (await toastsOf(page)).at(-1);
 
 /** The page's viewport setting is the app shell's, not this screen's: it is judged with the shell. */
 const SETTLE_MS = 2_500;
-const SHELL_RULES = new Set(['meta-viewport']);
 
 /** Judged once toasts and dialog transitions have settled: axe reads colours mid-fade otherwise. */
 async function expectAccessible(label: string): Promise<void> {
   await advanceClock(page, SETTLE_MS);
-  const violations = (await axeViolations(page)).filter((v) => !SHELL_RULES.has(v.id));
+  const violations = await axeViolations(page);
   expect(violations, `${label}:\n${formatViolations(violations)}`).toEqual([]);
 }
 

@@ -10,8 +10,6 @@ const page = (): Page => journey.page;
 const POLL_MS = 2_000;
 /** The selector's scan and pick, then the start exchange: the journey's stepped clock spends about a second a frame. */
 const FIRST_START_BUDGET_MS = START_BUDGET_MS + 4 * 1_000;
-/** The page's viewport setting is the app shell's, not this screen's. */
-const SHELL_RULES = new Set(['meta-viewport']);
 
 const drill = (key: string) => page().locator(`[data-drill="${key}"]`);
 const tab = (index: number) => page().locator(`[data-tab="${index}"]`);
@@ -22,7 +20,7 @@ const machineCommands = async () =>
 
 describe('doubles and ball kids drills on the virtual machine', () => {
   it('each drill loads its defaults; the speed buttons reach 30 below the slider', async () => {
-    const violations = (await axeViolations(page())).filter((v) => !SHELL_RULES.has(v.id));
+    const violations = await axeViolations(page());
     expect(violations, formatViolations(violations)).toEqual([]);
 
     const opening = await shownParams(page());

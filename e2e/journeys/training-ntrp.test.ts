@@ -13,8 +13,6 @@ const SWITCH_MS = 20_000;
 const POLL_MS = 2_000;
 /** The selector's scan and pick, then the start exchange: the journey's stepped clock spends about a second a frame. */
 const FIRST_START_BUDGET_MS = START_BUDGET_MS + 6 * 1_000;
-/** The page's viewport setting is the app shell's, not this screen's. */
-const SHELL_RULES = new Set(['meta-viewport']);
 
 const course = (level: number, key: string) => page().locator(`[data-level="${level}"] [data-course="${key}"]`);
 const courseButton = (level: number, key: string) => course(level, key).locator('.run-play-button');
@@ -51,7 +49,7 @@ async function commandsFrom(from: number): Promise<string[]> {
 
 describe('NTRP courses on the virtual machine', () => {
   it('a level-2 course runs its program; switching to its level-3 entry restarts it; two sessions', async () => {
-    const violations = (await axeViolations(page())).filter((v) => !SHELL_RULES.has(v.id));
+    const violations = await axeViolations(page());
     expect(violations, formatViolations(violations)).toEqual([]);
 
     await openLevel(2);

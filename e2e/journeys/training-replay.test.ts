@@ -13,8 +13,6 @@ const POLL_MS = 2_000;
  * steps, each firing the timers then due, so a frame takes about three steps of page time here.
  */
 const MATCH_START_BUDGET_MS = START_BUDGET_MS + 12 * 1_000;
-/** The page's viewport setting is the app shell's, not this screen's. */
-const SHELL_RULES = new Set(['meta-viewport']);
 
 const card = (id: string) => page().locator(`[data-match="${id}"]`);
 const replayButton = (id: string) => card(id).locator('.run-play-button');
@@ -51,7 +49,7 @@ const KESWICK_FRAMES = framesOf(
 
 describe('match replay on the virtual machine', () => {
   it('a card plays its own clip and returns to its cover at the end', async () => {
-    const violations = (await axeViolations(page())).filter((v) => !SHELL_RULES.has(v.id));
+    const violations = await axeViolations(page());
     expect(violations, formatViolations(violations)).toEqual([]);
     // Every cover and the play sign load, though their file names hold spaces.
     const covers = await page()

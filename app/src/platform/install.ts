@@ -29,7 +29,7 @@ export function installWebPlatform(): Promise<void> {
     system: new WebSystem(),
     dialogs: new VantDialogs(),
     media: new WebMedia(),
-    webview: new WebWebView(),
+    webview: new WebWebView(appConfig.webViewOrigins),
   });
   const transport = installTransport(appConfig.machineTransport);
   installPlatform({ ble: deferredBlePort(transport) });

@@ -1,7 +1,7 @@
 import type { Unsubscribe } from './ble/types';
 
 export interface WebViewPort {
-  /** Whether the given address may be shown (local "/static/…" documents and https pages). */
+  /** Whether the given address may be shown (local "/static/…" documents and https pages of allowed origins). */
   isAllowed(url: string): boolean;
   /** The sandbox a frame showing `url` gets: never both script and the app's own origin. */
   sandboxFor(url: string): string;

@@ -26,7 +26,7 @@ async function show(path: string): Promise<VueWrapper> {
 
 beforeEach(() => {
   installFakePlatform();
-  installPlatform({ webview: new WebWebView() });
+  installPlatform({ webview: new WebWebView(['https://policy.rallimo.example']) });
   switchLocale('en');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -66,7 +66,7 @@ describe('web page screen', () => {
     expect(link.text()).toBe('Open in browser');
   });
 
-  it.each(['javascript:alert(1)', 'http://plain.example/', '/static/../index.html', ''])(
+  it.each(['javascript:alert(1)', 'http://plain.example/', 'https://attacker.example/login', '/static/../index.html', ''])(
     'refuses %j: the error shows and nothing loads',
     async (address) => {
       const w = await show(webPagePath(address, 'X'));

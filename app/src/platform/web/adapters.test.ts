@@ -4,10 +4,15 @@ import { describeSystem } from './system';
 import { isAllowedWebViewUrl, WebWebView } from './webview';
 
 describe('web view allow-list', () => {
+  const ORIGINS = ['https://rallimo.example'];
   it.each([
     ['/static/service.html', true],
     ['/static/policy/privacy.html?lang=en#top', true],
     ['https://rallimo.example/privacy', true],
+    // A stranger's page would show under the app's own header, with a title the link chooses.
+    ['https://attacker.example/login', false],
+    ['https://rallimo.example.attacker.example/privacy', false],
+    ['https://rallimo.example:8443/privacy', false],
     ['http://rallimo.example/privacy', false],
     ['javascript:alert(1)', false],
     ['data:text/html,<script>1</script>', false],
@@ -17,7 +22,12 @@ describe('web view allow-list', () => {
     ['static/service.html', false],
     ['', false],
   ])('%s → %s', (url, allowed) => {
-    expect(isAllowedWebViewUrl(url)).toBe(allowed);
+    expect(isAllowedWebViewUrl(url, ORIGINS)).toBe(allowed);
+    expect(new WebWebView(ORIGINS).isAllowed(url)).toBe(allowed);
+  });
+
+  it('shows no site of others unless its origin is listed', () => {
+    expect(new WebWebView().isAllowed('https://rallimo.example/privacy')).toBe(false);
   });
 });
 

@@ -3,8 +3,11 @@ import type { WebViewPort } from '../webview';
 
 const LOCAL_DOCUMENTS = '/static/';
 
-/** Local documents under /static/ and https pages only; nothing that could run script in the app's origin. */
-export function isAllowedWebViewUrl(url: string): boolean {
+/**
+ * Local documents under /static/, and https pages of the listed origins only: nothing that could run
+ * script in the app's origin, and no page of a stranger shown under the app's own header and title.
+ */
+export function isAllowedWebViewUrl(url: string, origins: readonly string[] = []): boolean {
   const text = url.trim();
   if (text.startsWith(LOCAL_DOCUMENTS)) {
     // Resolve dot segments and encoded slashes before judging, so "/static/../x" cannot escape.
@@ -18,7 +21,8 @@ export function isAllowedWebViewUrl(url: string): boolean {
     return resolved.startsWith(LOCAL_DOCUMENTS) && !decoded.includes('\\');
   }
   try {
-    return new URL(text).protocol === 'https:';
+    const address = new URL(text);
+    return address.protocol === 'https:' && origins.includes(address.origin);
   } catch {
     return false;
   }
@@ -30,8 +34,11 @@ const LOCAL_SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-san
 const REMOTE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 
 export class WebWebView implements WebViewPort {
+  /** `origins`: the https origins (e.g. "https://policy.rallimo.example") whose pages may be shown. */
+  constructor(private readonly origins: readonly string[] = []) {}
+
   isAllowed(url: string): boolean {
-    return isAllowedWebViewUrl(url);
+    return isAllowedWebViewUrl(url, this.origins);
   }
 
   isLocal(url: string): boolean {
