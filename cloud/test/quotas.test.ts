@@ -105,6 +105,21 @@ describe('per-account quotas', () => {
   );
 });
 
+describe('quotas under parallel writes', () => {
+  it.each([
+    ['logs', { quotaLogs: 5 }, 50, (token: string) => post('/api/log/post', token, log('x')), () => count('logs')],
+    ['files', { quotaFiles: 2 }, 30, upload, uploadsOnDisk],
+  ] as const)('let no more %s in than the quota holds', async (_kind, options, sent, write, held) => {
+    server = await startServer(options);
+    const { access } = await server.user();
+    const codes = (await Promise.all(Array.from({ length: sent }, () => write(access)))).map((r) => r.statusCode);
+    const limit = Object.values(options)[0];
+    expect(codes.filter((code) => code === 200)).toHaveLength(limit);
+    expect(codes.filter((code) => code === 413)).toHaveLength(sent - limit);
+    expect(await held()).toBe(limit);
+  });
+});
+
 describe('stored data', () => {
   it('purges logins whose tokens have all expired when the service starts', async () => {
     server = await startServer();

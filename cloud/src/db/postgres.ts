@@ -399,17 +399,22 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
       );
     },
 
-    async addLogs(userId, logs, now) {
+    async addLogs(userId, logs, now, quota) {
       if (logs.length === 0) return 0;
-      // One statement for the whole upload: columns as parallel arrays.
-      await pool.query(
-        `WITH added AS (
-           INSERT INTO logs (user_id, device_code, log, module, timestamp, page, created_at)
-           SELECT $1::integer, *, $7::bigint FROM unnest($2::text[], $3::text[], $4::integer[], $5::bigint[], $6::text[])
-           RETURNING length(log) AS chars
+      const chars = logs.reduce((sum, log) => sum + log.log.length, 0);
+      // One statement for the whole upload (columns as parallel arrays). The usage row is taken only while it has
+      // room, and uploads of one account wait for each other on that row: the check cannot be overtaken.
+      const result = await pool.query(
+        `WITH room AS (
+           INSERT INTO log_usage AS u (user_id, logs, log_bytes)
+           SELECT $1::integer, $8::integer, $9::bigint WHERE $8::integer <= $10::integer AND $9::bigint <= $11::bigint
+           ON CONFLICT (user_id) DO UPDATE SET logs = u.logs + excluded.logs, log_bytes = u.log_bytes + excluded.log_bytes
+             WHERE u.logs + excluded.logs <= $10::integer AND u.log_bytes + excluded.log_bytes <= $11::bigint
+           RETURNING 1
          )
-         INSERT INTO log_usage AS u (user_id, logs, log_bytes) SELECT $1::integer, COUNT(*), SUM(chars) FROM added
-         ON CONFLICT (user_id) DO UPDATE SET logs = u.logs + excluded.logs, log_bytes = u.log_bytes + excluded.log_bytes`,
+         INSERT INTO logs (user_id, device_code, log, module, timestamp, page, created_at)
+         SELECT $1::integer, *, $7::bigint FROM unnest($2::text[], $3::text[], $4::integer[], $5::bigint[], $6::text[])
+         WHERE EXISTS (SELECT 1 FROM room)`,
         [
           userId,
           logs.map((log) => log.device_code),
@@ -418,9 +423,13 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
           logs.map((log) => log.timestamp),
           logs.map((log) => log.page),
           now,
+          logs.length,
+          chars,
+          quota.logs,
+          quota.logBytes,
         ],
       );
-      return logs.length;
+      return result.rowCount === logs.length ? logs.length : null;
     },
 
     async hitAttempt(key, windowMs, now): Promise<AttemptWindow> {
@@ -451,11 +460,23 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
       await pool.query({ name: 'clear-attempts', text: 'DELETE FROM attempt_windows WHERE key = $1', values: [key] });
     },
 
-    async addFile(file, now) {
-      await pool.query(
-        'INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
-        [file.name, file.userId, file.kind, file.mime, file.size, now],
-      );
+    async addFile(file, now, quota) {
+      // The owner's row is locked while its files are counted, so parallel uploads are counted one after another.
+      return inTransaction(async (client) => {
+        await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [file.userId]);
+        const usage = (
+          await client.query<{ files: number; file_bytes: number }>(
+            'SELECT COUNT(*)::integer AS files, COALESCE(SUM(size), 0)::bigint AS file_bytes FROM files WHERE user_id = $1',
+            [file.userId],
+          )
+        ).rows[0];
+        if (usage.files + 1 > quota.files || Number(usage.file_bytes) + file.size > quota.fileBytes) return false;
+        await client.query(
+          'INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+          [file.name, file.userId, file.kind, file.mime, file.size, now],
+        );
+        return true;
+      });
     },
     async findFile(name) {
       return toFile(await one<FileDbRow>('file-by-name', 'SELECT * FROM files WHERE name = $1', [name]));

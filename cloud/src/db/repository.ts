@@ -100,6 +100,17 @@ export interface AttemptWindow {
   resetAt: number;
 }
 
+export interface LogQuota {
+  logs: number;
+  /** Characters of log text. */
+  logBytes: number;
+}
+
+export interface FileQuota {
+  files: number;
+  fileBytes: number;
+}
+
 /** What one account holds, for its quotas. */
 export interface AccountUsage {
   sessions: number;
@@ -151,7 +162,8 @@ export interface Repository {
   trainingTotals(userId: number, from: number, to: number): Promise<TrainingTotals>;
   trainingItems(userId: number, from: number, to: number): Promise<TrainingItemTotals[]>;
 
-  addLogs(userId: number, logs: LogInput[], now: number): Promise<number>;
+  /** Stores all the logs, or none when they would take the account past `quota`: then answers null. */
+  addLogs(userId: number, logs: LogInput[], now: number, quota: LogQuota): Promise<number | null>;
 
   /**
    * Counts one attempt of `key` in its fixed window, opening a new window of `windowMs` when none is running.
@@ -162,7 +174,8 @@ export interface Repository {
   attemptWindow(key: string, now: number): Promise<AttemptWindow | null>;
   clearAttempts(key: string): Promise<void>;
 
-  addFile(file: StoredFile, now: number): Promise<void>;
+  /** Stores the file's row unless it would take the account past `quota`: then answers false. */
+  addFile(file: StoredFile, now: number, quota: FileQuota): Promise<boolean>;
   findFile(name: string): Promise<StoredFile | null>;
 
   close(): Promise<void>;

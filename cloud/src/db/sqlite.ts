@@ -2,6 +2,8 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type {
   AccountUsage,
+  FileQuota,
+  LogQuota,
   AuthSessionRow,
   NewAuthSession,
   LogInput,
@@ -140,12 +142,21 @@ export function createSqliteRepository(file: string): Repository {
     },
   );
 
-  const addLogsTx = db.transaction((userId: number, logs: LogInput[], now: number) => {
-    let chars = 0;
-    for (const log of logs) {
-      stmt.insertLog.run({ ...log, userId, now });
-      chars += log.log.length;
-    }
+  // Checks and inserts each in one transaction: nothing else writes in between.
+  const addFileTx = db.transaction((file: StoredFile, now: number, quota: FileQuota) => {
+    const usage = stmt.fileUsage.get(file.userId) as { files: number; fileBytes: number };
+    if (usage.files + 1 > quota.files || usage.fileBytes + file.size > quota.fileBytes) return false;
+    stmt.insertFile.run({ ...file, now });
+    return true;
+  });
+  const addLogsTx = db.transaction((userId: number, logs: LogInput[], now: number, quota: LogQuota) => {
+    const chars = logs.reduce((sum, log) => sum + log.log.length, 0);
+    const usage = (stmt.logUsage.get(userId) as { logs: number; logBytes: number } | undefined) ?? {
+      logs: 0,
+      logBytes: 0,
+    };
+    if (usage.logs + logs.length > quota.logs || usage.logBytes + chars > quota.logBytes) return null;
+    for (const log of logs) stmt.insertLog.run({ ...log, userId, now });
     stmt.addLogUsage.run({ userId, logs: logs.length, chars });
     return logs.length;
   });
@@ -273,8 +284,8 @@ export function createSqliteRepository(file: string): Repository {
       return readAll<TrainingItemTotals>(userId, READ_SQL.items, { userId, from, to });
     },
 
-    async addLogs(userId, logs, now) {
-      return addLogsTx(userId, logs, now);
+    async addLogs(userId, logs, now, quota) {
+      return addLogsTx(userId, logs, now, quota);
     },
 
     async hitAttempt(key, windowMs, now) {
@@ -293,8 +304,8 @@ export function createSqliteRepository(file: string): Repository {
       stmt.clearAttempts.run(key);
     },
 
-    async addFile(file, now) {
-      stmt.insertFile.run({ ...file, now });
+    async addFile(file, now, quota) {
+      return addFileTx(file, now, quota);
     },
     async findFile(name) {
       return toFile(stmt.fileByName.get(name) as FileDbRow | undefined);

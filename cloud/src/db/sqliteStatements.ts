@@ -58,6 +58,8 @@ export function prepareStatements(db: Database.Database) {
       `INSERT INTO log_usage (user_id, logs, log_bytes) VALUES (@userId, @logs, @chars)
        ON CONFLICT (user_id) DO UPDATE SET logs = logs + excluded.logs, log_bytes = log_bytes + excluded.log_bytes`,
     ),
+    logUsage: db.prepare('SELECT logs, log_bytes AS logBytes FROM log_usage WHERE user_id = ?'),
+    fileUsage: db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS fileBytes FROM files WHERE user_id = ?'),
     usage: db.prepare(
       `SELECT
          (SELECT COALESCE(SUM(sessions), 0) FROM training_daily WHERE user_id = @userId) AS sessions,

@@ -41,13 +41,10 @@ export async function logRoutes(app: FastifyInstance, ctx: RouteContext): Promis
 
   /** Stores the logs unless they would take the account past its quota; then none of them. */
   async function store(request: FastifyRequest, logs: LogInput[]): Promise<number> {
-    const userId = authOf(request).userId;
-    const usage = await repository.usage(userId);
-    const chars = logs.reduce((sum, log) => sum + log.log.length, 0);
-    if (usage.logs + logs.length > settings.quotaLogs || usage.logBytes + chars > settings.quotaLogBytes) {
-      throw new ApiError(413, 'quotaLogs');
-    }
-    return repository.addLogs(userId, logs, settings.now());
+    const quota = { logs: settings.quotaLogs, logBytes: settings.quotaLogBytes };
+    const stored = await repository.addLogs(authOf(request).userId, logs, settings.now(), quota);
+    if (stored === null) throw new ApiError(413, 'quotaLogs');
+    return stored;
   }
 
   app.post<{ Body: LogBody }>(

@@ -106,19 +106,21 @@ export async function uploadRoutes(app: FastifyInstance, ctx: RouteContext & { f
   }
 
   async function keep(request: FastifyRequest, kind: FileKind, saved: SavedUpload): Promise<string> {
-    if (await overQuota(request, saved.size)) {
-      await files.discard(saved.name);
-      throw new ApiError(413, 'quotaFiles');
-    }
+    let kept: boolean;
     try {
-      await repository.addFile(
+      kept = await repository.addFile(
         { name: saved.name, userId: authOf(request).userId, kind, mime: saved.mime, size: saved.size },
         settings.now(),
+        { files: settings.quotaFiles, fileBytes: settings.quotaFileBytes },
       );
     } catch (error) {
       // The account may have been deleted while the file arrived: nothing on disk may outlive its owner.
       await files.discard(saved.name);
       throw error;
+    }
+    if (!kept) {
+      await files.discard(saved.name);
+      throw new ApiError(413, 'quotaFiles');
     }
     return fileUrl(saved.name);
   }
