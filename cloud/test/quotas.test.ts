@@ -109,6 +109,20 @@ describe('quotas under parallel writes', () => {
   it.each([
     ['logs', { quotaLogs: 5 }, 50, (token: string) => post('/api/log/post', token, log('x')), () => count('logs')],
     ['files', { quotaFiles: 2 }, 30, upload, uploadsOnDisk],
+    [
+      'training records',
+      { quotaSessions: 5 },
+      300,
+      (token: string) => post('/api/training/session_create', token, record()),
+      () => count('training_sessions'),
+    ],
+    [
+      'training records past one allowance',
+      { quotaSessions: 150 },
+      300,
+      (token: string) => post('/api/training/session_create', token, record()),
+      () => count('training_sessions'),
+    ],
   ] as const)('let no more %s in than the quota holds', async (_kind, options, sent, write, held) => {
     server = await startServer(options);
     const { access } = await server.user();
@@ -117,6 +131,38 @@ describe('quotas under parallel writes', () => {
     expect(codes.filter((code) => code === 200)).toHaveLength(limit);
     expect(codes.filter((code) => code === 413)).toHaveLength(sent - limit);
     expect(await held()).toBe(limit);
+  });
+});
+
+describe('an account at its record quota', () => {
+  it('answers a retry of a stored record with that record, and refuses a new one', async () => {
+    server = await startServer({ quotaSessions: 2 });
+    const { access } = await server.user();
+    const ids = ['0b6e2b0e-8c1a-4a52-9d3e-1f2a3b4c5d6e', '1c7f3c1f-9d2b-4b63-8e4f-2a3b4c5d6e7f'];
+    const stored = [];
+    for (const [i, id] of ids.entries()) {
+      const reply = await post(
+        '/api/training/session_create',
+        access,
+        record({ client_id: id, start_time: 1_781_690_000 + i * 100, end_time: 1_781_690_050 + i * 100 }),
+      );
+      expect(reply.statusCode).toBe(200);
+      stored.push(reply.json().data);
+    }
+    const retry = await post(
+      '/api/training/session_create',
+      access,
+      record({ client_id: ids[0], start_time: 1_781_690_000, end_time: 1_781_690_050 }),
+    );
+    expect(retry.statusCode).toBe(200);
+    expect(retry.json().data).toEqual(stored[0]);
+    const fresh = await post(
+      '/api/training/session_create',
+      access,
+      record({ client_id: '2d8a4d2a-ae3c-4c74-9f5a-3b4c5d6e7f8a' }),
+    );
+    expect(fresh.statusCode).toBe(413);
+    expect(await count('training_sessions')).toBe(2);
   });
 });
 

@@ -347,6 +347,14 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
       );
       return { record: toRecord(stored), created: false };
     },
+    async findTrainingByClientId(userId, clientId) {
+      const stored = await one<TrainingDbRow>(
+        'training-by-client',
+        `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE user_id = $1 AND client_id = $2`,
+        [userId, clientId],
+      );
+      return stored ? toRecord(stored) : null;
+    },
     async listTraining(userId, query) {
       const { where, order, bounds } = listSql(query);
       const limitAt = bounds.length + 2;

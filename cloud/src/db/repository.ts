@@ -157,6 +157,7 @@ export interface Repository {
     input: TrainingInput,
     now: number,
   ): Promise<{ record: TrainingRecord; created: boolean }>;
+  findTrainingByClientId(userId: number, clientId: string): Promise<TrainingRecord | null>;
   listTraining(userId: number, query: TrainingListQuery): Promise<{ records: TrainingRecord[]; total: number }>;
   /** Totals over records whose start_time lies in [from, to), epoch seconds. */
   trainingTotals(userId: number, from: number, to: number): Promise<TrainingTotals>;

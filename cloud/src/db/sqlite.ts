@@ -259,6 +259,10 @@ export function createSqliteRepository(file: string): Repository {
     createTraining(userId, input: TrainingInput, now) {
       return creates.add({ userId, input, now });
     },
+    async findTrainingByClientId(userId, clientId) {
+      const stored = stmt.trainingByClientId.get(userId, clientId) as TrainingDbRow | undefined;
+      return stored ? toRecord(stored) : null;
+    },
     async listTraining(userId, query: TrainingListQuery) {
       const { where, order } = listSql(query);
       const params = { userId, from: query.fromStart, to: query.toStart, limit: query.limit, offset: query.offset };

@@ -18,6 +18,15 @@ import {
 const ALLOWANCE_MAX = 100;
 const ALLOWANCE_ACCOUNTS = 10_000;
 
+interface Admission {
+  /** Records that may still be admitted on the last reading of the count. */
+  allowance: number;
+  /** Admitted records not yet stored (or failed). */
+  inFlight: number;
+  settledWhileReading: number;
+  reading: Promise<boolean> | null;
+}
+
 function toInput(body: CreateBody): TrainingInput {
   const stats = body.statistics;
   return {
@@ -40,26 +49,66 @@ function toInput(body: CreateBody): TrainingInput {
 
 export async function trainingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { repository, settings } = ctx;
-  const allowances = new Map<number, number>();
+  const accounts = new Map<number, Admission>();
+
+  function admissionOf(userId: number): Admission {
+    let account = accounts.get(userId);
+    if (account) return account;
+    if (accounts.size >= ALLOWANCE_ACCOUNTS) {
+      // The oldest account with nothing under way: dropping it loses only its allowance.
+      for (const [id, other] of accounts) {
+        if (other.inFlight === 0 && other.reading === null) {
+          accounts.delete(id);
+          break;
+        }
+      }
+    }
+    account = { allowance: 0, inFlight: 0, settledWhileReading: 0, reading: null };
+    accounts.set(userId, account);
+    return account;
+  }
+
+  /** Reads the stored count once for every record waiting on it; answers whether room was left past the allowance. */
+  function readRoom(userId: number, account: Admission): Promise<boolean> {
+    account.reading = (async () => {
+      try {
+        const room = settings.quotaSessions - (await repository.usage(userId)).sessions - account.inFlight;
+        account.allowance = Math.max(0, Math.min(room, ALLOWANCE_MAX));
+        return room > ALLOWANCE_MAX;
+      } finally {
+        account.reading = null;
+        account.inFlight -= account.settledWhileReading;
+        account.settledWhileReading = 0;
+      }
+    })();
+    return account.reading;
+  }
 
   /**
-   * Refuses a record past the account's quota. The count is read again only when the allowance taken from the
-   * last reading is spent, so most records cost no extra query; several processes may overshoot the quota by at
-   * most one allowance each.
+   * Admits a record within the account's quota, or answers false. Records admitted but not yet stored (waiting
+   * in a commit batch, or an insert under way) count against the room, so parallel requests cannot pass it. The
+   * count is read again only when the allowance taken from the last reading is spent, so most records cost no
+   * extra query; several processes may overshoot the quota by at most one allowance each.
    */
-  async function admitRecord(userId: number): Promise<void> {
-    const left = allowances.get(userId) ?? 0;
-    if (left > 0) {
-      allowances.set(userId, left - 1);
-      return;
+  async function admitRecord(userId: number): Promise<boolean> {
+    for (;;) {
+      const account = admissionOf(userId);
+      if (account.allowance > 0) {
+        account.allowance -= 1;
+        account.inFlight += 1;
+        return true;
+      }
+      const moreRoom = await (account.reading ?? readRoom(userId, account));
+      if (account.allowance === 0 && !moreRoom) return false;
     }
-    const room = settings.quotaSessions - (await repository.usage(userId)).sessions;
-    if (room <= 0) {
-      allowances.delete(userId);
-      throw new ApiError(413, 'quotaSessions', { limit: settings.quotaSessions });
-    }
-    if (allowances.size >= ALLOWANCE_ACCOUNTS) allowances.delete(allowances.keys().next().value as number);
-    allowances.set(userId, Math.min(room, ALLOWANCE_MAX) - 1);
+  }
+
+  function settleRecord(userId: number): void {
+    const account = accounts.get(userId);
+    if (!account) return;
+    // A reading under way may have missed this record's row: it stays counted until the reading is done.
+    if (account.reading) account.settledWhileReading += 1;
+    else account.inFlight -= 1;
   }
 
   app.post<{ Body: CreateBody }>(
@@ -72,9 +121,19 @@ export async function trainingRoutes(app: FastifyInstance, ctx: RouteContext): P
       const body = request.body;
       if (body.end_time != null && body.end_time <= body.start_time) throw new ApiError(400, 'endBeforeStart');
       const userId = authOf(request).userId;
-      await admitRecord(userId);
-      const { record } = await repository.createTraining(userId, toInput(body), settings.now());
-      return ok(request, record);
+      const input = toInput(body);
+      if (!(await admitRecord(userId))) {
+        // A retry of a record already stored gets that record, as it would below the quota.
+        const stored = input.client_id ? await repository.findTrainingByClientId(userId, input.client_id) : null;
+        if (stored) return ok(request, stored);
+        throw new ApiError(413, 'quotaSessions', { limit: settings.quotaSessions });
+      }
+      try {
+        const { record } = await repository.createTraining(userId, input, settings.now());
+        return ok(request, record);
+      } finally {
+        settleRecord(userId);
+      }
     },
   );
 
