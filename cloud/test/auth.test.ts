@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clientNetwork } from '../src/auth/attemptLimiter.ts';
 import { hashToken } from '../src/auth/tokens.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -234,6 +235,40 @@ describe('login and registration limits', () => {
       remoteAddress: '10.0.0.9',
     });
     expect(other.statusCode).toBe(200);
+  });
+});
+
+describe('the network an attempt is counted for', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002::abcd', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['1:2:3::1.2.3.4', '1:2:3:0::/64'],
+  ])('%s counts as %s', (ip, network) => {
+    expect(clientNetwork(ip)).toBe(network);
+  });
+
+  it('counts the addresses of one IPv6 /64 together', async () => {
+    const server = await startServer({ authAttemptsPerAddress: 2, authFailuresPerAccount: 100 });
+    try {
+      const attempt = (remoteAddress: string) =>
+        server.call({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: 'x@example.com', password: 'secret-pass' },
+          remoteAddress,
+        });
+      expect((await attempt('2001:db8:1:2::a')).statusCode).toBe(400);
+      expect((await attempt('2001:db8:1:2::b')).statusCode).toBe(400);
+      expect((await attempt('2001:db8:1:2:ffff::c')).statusCode).toBe(429);
+      expect((await attempt('2001:db8:1:3::a')).statusCode).toBe(400);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AttemptLimiter } from '../auth/attemptLimiter.ts';
+import { clientNetwork, type AttemptLimiter } from '../auth/attemptLimiter.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { authOf } from '../auth/guard.ts';
 import { ApiError, envelopeSchema, ok } from '../http/envelope.ts';
@@ -49,7 +49,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
    * for its address does not count against the account, so an attacker held back cannot lock its owner out.
    */
   async function admit(request: FastifyRequest, keys: [AttemptLimiter, string][]): Promise<number> {
-    const address = await addressLimiter.take(`ip:${request.ip}`);
+    const address = await addressLimiter.take(`ip:${clientNetwork(request.ip)}`);
     let seconds = address.blockedFor;
     for (const [limiter, key] of keys) {
       if (seconds > 0) break;
@@ -138,7 +138,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const email = normaliseEmail(request.body.email);
-      const pairKey = `${accountKey('login', email)}|${request.ip}`;
+      const pairKey = `${accountKey('login', email)}|${clientNetwork(request.ip)}`;
       const priority = await admit(request, [
         [accountLimiter, pairKey],
         [accountCeiling, accountKey('login', email)],
