@@ -3,12 +3,15 @@ import { eventBus } from '@/app/eventBus';
 import { t } from '@/app/i18n';
 import { navigateTo, switchTab } from '@/app/navigation';
 import { readStoredDevice } from '@/components/DeviceSelector/storedDevice';
-import { addDebugLog } from '@/hooks/bluetooth/debugLog';
 import { platform, type BleFoundDevice } from '@/platform';
 import { checkIn, getMonthCheckins, getTotalTrainingDays } from '@/utils/checkinUtils';
 import { initNetworkStatus } from '@/utils/networkUtils';
 import { DEFAULT_AVATAR, getUserProfile, saveUserProfile } from '@/utils/userUtils';
 import { buildCalendar, monthKey, type CalendarCell } from './calendar';
+
+// The machine's debug log lives with the link state, which the home screen does not draw: it loads beside it.
+const addDebugLog = (line: string): void =>
+  void import('@/hooks/bluetooth/debugLog').then(({ addDebugLog: add }) => add(line));
 
 // The cloud client is not needed to draw the home screen: it loads beside it, on first use.
 const cloudServices = () =>
