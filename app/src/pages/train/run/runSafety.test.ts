@@ -187,6 +187,28 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     wrapper.unmount();
   });
 
+  it('Start tapped while a stop settles (final count not yet in) starts nothing; the stopped run keeps its own record', async () => {
+    const { wrapper, run } = await running();
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+    const first = run.record.value;
+    // A slow final count: the query waits its full second.
+    rig.machine.configure({ dropReplies: [{ code: 0x90 }] });
+    const stop = run.toggleRun();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(run.trainingState.value).toBe('idle');
+    const before = codes().length;
+    const start = run.toggleRun();
+    await rig.settle(Promise.all([stop, start]), CONNECT_SETTLE_MS + START_SETTLE_MS);
+    expect(codes().slice(before)).toEqual([]);
+    expect(run.trainingState.value).toBe('idle');
+    expect(run.record.value).toBe(first);
+    const records = rig.queued('training_record');
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ start_time: first?.start_time });
+    rig.machine.configure({ dropReplies: [] });
+    wrapper.unmount();
+  });
+
   it('a stop frame that cannot be written: a machine still feeding keeps its run and Stop; the next Stop ends it', async () => {
     const { wrapper, run } = await running();
     await vi.advanceTimersByTimeAsync(POLL_MS * 2);

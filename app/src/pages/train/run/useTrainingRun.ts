@@ -98,8 +98,9 @@ export function useTrainingRun(options: TrainingRunOptions) {
     log(`${lines.previewFailed}${message}`),
   );
 
-  function saveRecord(): Promise<SaveOutcome> {
-    const current = record.value;
+  /** `target`: the record taken when the stop began; a Start tapped meanwhile opens another one. */
+  function saveRecord(target: TrainingSessionRecord | null = record.value): Promise<SaveOutcome> {
+    const current = target;
     if (!current) {
       console.log('训练会话数据不完整，跳过保存');
       return Promise.resolve('incomplete');
@@ -123,9 +124,11 @@ export function useTrainingRun(options: TrainingRunOptions) {
   }
 
   /** Saves the run's record and keeps what the player is shown of it; a second stop of the same run changes nothing. */
-  async function saveAndSummarise(lost = false): Promise<SaveOutcome> {
-    const current = record.value;
-    const outcome = await saveRecord();
+  async function saveAndSummarise(
+    lost = false,
+    current: TrainingSessionRecord | null = record.value,
+  ): Promise<SaveOutcome> {
+    const outcome = await saveRecord(current);
     if (current && outcome !== 'alreadySaved' && outcome !== 'incomplete') {
       summary.value = {
         balls: training.deviceStatus.shotCount,
@@ -206,6 +209,7 @@ export function useTrainingRun(options: TrainingRunOptions) {
   }
 
   async function stopTrainingAndSave(): Promise<void> {
+    const ending = record.value;
     log(lines.stopLead);
     if (dev.stopRun?.resetCommunication !== false) link.resetCommunicationState();
     try {
@@ -216,14 +220,14 @@ export function useTrainingRun(options: TrainingRunOptions) {
       const status = linkUp.value ? await link.queryStatusOnce() : null;
       const stopped = status !== null && status.workStatus !== WORK_PAUSED && status.workStatus !== WORK_FEEDING;
       if (linkUp.value && !stopped) training.restoreTraining(status?.workStatus === WORK_PAUSED);
-      else await saveAndSummarise();
+      else await saveAndSummarise(false, ending);
       throw error;
     }
     log(lines.stopDone);
     // The last poll may be up to two seconds old: the machine's own count after the stop goes on the record.
     const final = await link.queryStatusOnce();
     if (final) training.deviceStatus.shotCount = final.shotCount;
-    await saveAndSummarise();
+    await saveAndSummarise(false, ending);
     options.hooks?.afterUserStop?.();
     toast(t('common.trainingStoppedSuccessfully'), 'success');
   }
@@ -239,9 +243,25 @@ export function useTrainingRun(options: TrainingRunOptions) {
     }
   }
 
-  async function toggleRun(): Promise<void> {
+  /**
+   * A stop under way (final count, record): the state is already idle, but a Start tapped now would open a
+   * new record under the old stop, and the old run's record would be lost.
+   */
+  let stopping = false;
+
+  async function settlingStop<T>(step: () => Promise<T>): Promise<T> {
+    stopping = true;
     try {
-      if (isTraining.value) await stopRun();
+      return await step();
+    } finally {
+      stopping = false;
+    }
+  }
+
+  async function toggleRun(): Promise<void> {
+    if (stopping) return;
+    try {
+      if (isTraining.value) await settlingStop(stopRun);
       else if (trainingState.value === TRAINING_STATES.IDLE) await (options.start ?? startRun)();
     } catch (error) {
       const message = messageOf(error);
@@ -251,16 +271,19 @@ export function useTrainingRun(options: TrainingRunOptions) {
   }
 
   async function autoStopRun(): Promise<void> {
-    try {
-      training.resetTrainingState();
-      link.resetCommunicationState();
-      await link.sendStopCommand();
-      training.stopStatusMonitoring(false);
-      await saveAndSummarise();
-      log(lines.autoStopDone);
-    } catch (error) {
-      log(`${lines.autoStopFailed}${messageOf(error)}`);
-    }
+    const ending = record.value;
+    await settlingStop(async () => {
+      try {
+        training.resetTrainingState();
+        link.resetCommunicationState();
+        await link.sendStopCommand();
+        training.stopStatusMonitoring(false);
+        await saveAndSummarise(false, ending);
+        log(lines.autoStopDone);
+      } catch (error) {
+        log(`${lines.autoStopFailed}${messageOf(error)}`);
+      }
+    });
   }
 
   const statusWatch = watchMachineStatus({
@@ -277,6 +300,7 @@ export function useTrainingRun(options: TrainingRunOptions) {
    * tell. It ends like a user stop (its record is kept) and the player is told why.
    */
   async function endLostRun(): Promise<void> {
+    const ending = record.value;
     // Another machine chosen: the link let the running one go on purpose, after telling it to stop.
     const chosen = link.currentDevice.value?.deviceId;
     const switched = chosen !== undefined && runMachine !== null && chosen !== runMachine;
@@ -288,7 +312,7 @@ export function useTrainingRun(options: TrainingRunOptions) {
     hideLoading();
     linkLost.value = !switched;
     toast(t(switched ? 'run.machineSwitched' : 'run.linkLost'), 'none', LINK_LOST_TOAST_MS);
-    await saveAndSummarise(!switched);
+    await settlingStop(() => saveAndSummarise(!switched, ending));
   }
 
   /** The machine the run under way was started on. */
