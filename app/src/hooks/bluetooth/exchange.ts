@@ -7,10 +7,14 @@ import { addDebugLog, callSafely, errorMessage } from './debugLog';
 import { currentDeviceId, isLinkReady, isLinkValidFor, linkState, type ExchangeStage, type Timer } from './linkState';
 import { isStartExchangeAccepted } from './replyCodec';
 import { scheduleSimulatedReply } from './replySimulation';
+import { queryStatusOnce } from './statusPoll';
 import { sendStopCommand } from './stopCommand';
 import { sendCommand } from './writeStep';
 
 const cs = linkState.communicationState;
+
+const WORK_PAUSED = 1;
+const WORK_FEEDING = 2;
 
 const STAGE_NAMES: Record<ExchangeStage, string> = {
   idle: '空闲',
@@ -165,8 +169,42 @@ async function sendFrameAwaitingAck(frame: string): Promise<void> {
     if (!stillCurrent()) return;
     addDebugLog(`指令响应超时，命令类型: ${code}`);
     startFrameTimedOut = cs.stage === 'startTraining';
-    countAttemptFailed();
+    if (startFrameTimedOut) void askMachineAfterLostStart();
+    else countAttemptFailed();
   }, cs.timeout);
+}
+
+/**
+ * Frame 83 went out and its answer did not come: the machine may be feeding, and every restart from 80
+ * would set it going again. Its status decides: working or paused, the run has started; no answer, it is
+ * told to stop before any restart; stopped, the start is retried as before.
+ */
+async function askMachineAfterLostStart(): Promise<void> {
+  const exchange = exchangeId;
+  pendingAttempt = null;
+  writtenAttempt = null;
+  cs.isWaitingForResponse = false;
+  addDebugLog('开始训练指令无响应，查询设备状态');
+  const status = await queryStatusOnce();
+  // Reset meanwhile, or a late acknowledgement already started the run.
+  if (exchange !== exchangeId || !startFrameTimedOut) return;
+  if (status !== null && (status.workStatus === WORK_FEEDING || status.workStatus === WORK_PAUSED)) {
+    addDebugLog(`设备状态 ${status.workStatus}：训练已启动`);
+    startFrameTimedOut = false;
+    linkState.pauseState.isPaused = status.workStatus === WORK_PAUSED;
+    cs.stage = 'startTraining';
+    cs.lastResponseSuccess = true;
+    runStepLogic();
+    return;
+  }
+  if (status === null) {
+    addDebugLog('设备状态无响应，重试前先发送停止指令');
+    // The machine is told to stop: a late acknowledgement no longer means it feeds.
+    startFrameTimedOut = false;
+    await sendStopCommand();
+    if (exchange !== exchangeId) return;
+  }
+  countAttemptFailed();
 }
 
 function sendAfterGap(index: number, stage: ExchangeStage): void {

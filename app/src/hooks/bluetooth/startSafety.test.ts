@@ -29,44 +29,50 @@ describe('start exchange: the machine is never left feeding by a start the app g
     return { started, failed, workWhenFailed };
   }
 
-  it('lost acknowledgements of frame 83: the machine is stopped before the failure is reported', async () => {
-    const { started, failed, workWhenFailed } = await start({ dropReplies: [{ code: 0x83 }] });
+  it('a lost acknowledgement of frame 83 over a machine that reports feeding: the run has started, no restart', async () => {
+    const { started, failed } = await start({ dropReplies: [{ code: 0x83 }] });
     await vi.advanceTimersByTimeAsync(20000);
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(failed).not.toHaveBeenCalled();
+    // One sequence, then the status query that found the machine feeding.
+    expect(vm.frames()).toEqual(['80', '81', '81', '82', '83', '90']);
+    expect(vm.machine.inspect().state.workStatus).toBe(2);
+    expect(h.link.communicationState.stage).toBe('idle');
+  });
+
+  it('lost acknowledgements of 83 and of the status query: every restart comes after a stop; the stop is last', async () => {
+    const { started, failed, workWhenFailed } = await start({ dropReplies: [{ code: 0x83 }, { code: 0x90 }] });
+    await vi.advanceTimersByTimeAsync(30000);
     expect(started).not.toHaveBeenCalled();
     expect(failed).toHaveBeenCalledTimes(1);
     expect(failed).toHaveBeenCalledWith('Failed to start training');
-    // Every retry set the machine going again; the stop is the last frame, written before the report.
-    expect(vm.frames().filter((code) => code !== '90')).toEqual([
-      ...Array<string[]>(5).fill(['80', '81', '81', '82', '83']).flat(),
-      '84',
-    ]);
+    const written = vm.frames().filter((code) => code !== '90');
+    const sequences = written.join(' ').split('80 81 81 82 83').slice(1);
+    expect(sequences).toHaveLength(5);
+    // After each 83: a stop before anything else.
+    for (const after of sequences) expect(after.trim().startsWith('84')).toBe(true);
+    expect(written.at(-1)).toBe('84');
     expect(workWhenFailed).toEqual([0]);
     expect(vm.machine.inspect().state.workStatus).toBe(0);
   });
 
   it.each([320, 600])(
-    'an acknowledgement of frame 83 that arrives %i ms late, before the retry, starts the run',
+    'an acknowledgement of frame 83 that arrives %i ms late, while the status query goes unanswered, starts the run',
     async (latencyMs) => {
-      const { started, failed } = await start({ lateReplies: [{ code: 0x83, latencyMs }] });
+      const { started, failed } = await start({
+        lateReplies: [{ code: 0x83, latencyMs }],
+        dropReplies: [{ code: 0x90 }],
+      });
       await vi.advanceTimersByTimeAsync(5000);
       expect(started).toHaveBeenCalledTimes(1);
       expect(failed).not.toHaveBeenCalled();
-      // No second start sequence over a machine that is already feeding.
-      expect(vm.frames()).toEqual(['80', '81', '81', '82', '83']);
+      // No stop and no second start sequence over a machine that is already feeding.
+      expect(vm.frames().filter((code) => code !== '90')).toEqual(['80', '81', '81', '82', '83']);
       expect(vm.machine.inspect().state.workStatus).toBe(2);
       expect(h.link.communicationState.stage).toBe('idle');
       expect(h.link.debugLogs.value.some((line) => line.endsWith('收到迟到的开始训练确认，训练已启动'))).toBe(true);
     },
   );
-
-  it('an acknowledgement later than the retry wait changes nothing: the restarted sequence decides', async () => {
-    const { started, failed } = await start({ lateReplies: [{ code: 0x83, occurrences: [1], latencyMs: 900 }] });
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(started).toHaveBeenCalledTimes(1);
-    expect(failed).not.toHaveBeenCalled();
-    expect(vm.frames()).toEqual(['80', '81', '81', '82', '83', '80', '81', '81', '82', '83']);
-    expect(vm.machine.inspect().state.workStatus).toBe(2);
-  });
 
   it('a start refused before any frame went out writes no stop frame', async () => {
     const { failed } = await start({ failWrites: [{ code: 0x80, errorCode: 10008 }] });
