@@ -31,6 +31,9 @@ const LIST_PAGE = 20;
 
 const met = (ok) => (ok ? 'met' : 'missed');
 
+/** Parts to run, comma-separated (all by default): statistics, create, isolation, scale (PostgreSQL only). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'statistics,create,isolation,scale').split(','));
+
 /** One benchmark server process (cloud/bench/serve.ts); answers its ready line and a stop. */
 async function startServer(env) {
   const server = spawn('npx', ['tsx', 'cloud/bench/serve.ts'], {
@@ -170,7 +173,7 @@ async function benchDatabase(name, databaseUrl) {
   const rows = [];
   try {
     // Warm-up, not measured: compiled code and caches that have settled after the seeding.
-    for (const [period] of PERIODS) {
+    for (const [period] of PARTS.has('statistics') ? PERIODS : []) {
       await autocannon({
         url: `${ready.api}/api/training/statistics`,
         duration: WARMUP_S,
@@ -183,12 +186,10 @@ async function benchDatabase(name, databaseUrl) {
     await autocannon({ url: `${ready.bare}/bare`, duration: WARMUP_S, connections: CONNECTIONS, ...creating });
 
     const statsBody = JSON.stringify({ period: 1, timezone: 'UTC' });
-    const bareStats = await measure('bare POST', `${ready.bare}/bare`, {
-      method: 'POST',
-      headers: auth,
-      body: statsBody,
-    });
-    for (const [period, label] of PERIODS) {
+    const bareStats = PARTS.has('statistics')
+      ? await measure('bare POST', `${ready.bare}/bare`, { method: 'POST', headers: auth, body: statsBody })
+      : null;
+    for (const [period, label] of bareStats ? PERIODS : []) {
       const stats = await measure(`statistics ${label}`, `${ready.api}/api/training/statistics`, {
         method: 'POST',
         headers: auth,
@@ -211,55 +212,59 @@ async function benchDatabase(name, databaseUrl) {
       const result = await measure(label, url, creating);
       return { ...result, cpuUs: (((await cpuMs()) - before) * 1000) / Math.max(result.total, 1) };
     };
-    const bareCreate = await withCpu('bare POST', `${ready.bare}/bare`);
-    const create = await withCpu('session_create', `${ready.api}/api/training/session_create`);
-    const createRatio = create.rps / bareCreate.rps;
-    rows.push({
-      measure: 'session_create throughput',
-      service: `${Math.round(create.rps)} req/s (p99 ${create.p99} ms, ${Math.round(create.cpuUs)} µs CPU/req)`,
-      baseline: `bare POST ${Math.round(bareCreate.rps)} req/s (${Math.round(bareCreate.cpuUs)} µs CPU/req)`,
-      ratio: createRatio.toFixed(2),
-      target: `≥ ${TARGET_CREATE_RATIO} × bare: ${met(createRatio >= TARGET_CREATE_RATIO)}`,
-    });
+    const needCreate = PARTS.has('create') || (PARTS.has('scale') && name === 'PostgreSQL');
+    const bareCreate = needCreate ? await withCpu('bare POST', `${ready.bare}/bare`) : null;
+    const create = needCreate ? await withCpu('session_create', `${ready.api}/api/training/session_create`) : null;
+    const createRatio = create ? create.rps / bareCreate.rps : 0;
+    if (create)
+      rows.push({
+        measure: 'session_create throughput',
+        service: `${Math.round(create.rps)} req/s (p99 ${create.p99} ms, ${Math.round(create.cpuUs)} µs CPU/req)`,
+        baseline: `bare POST ${Math.round(bareCreate.rps)} req/s (${Math.round(bareCreate.cpuUs)} µs CPU/req)`,
+        ratio: createRatio.toFixed(2),
+        target: `≥ ${TARGET_CREATE_RATIO} × bare: ${met(createRatio >= TARGET_CREATE_RATIO)}`,
+      });
 
     // Another player's profile, alone and while the heavy player pages through their list at random depths.
-    const profile = { url: `${ready.api}/api/user/profile`, headers: headers(ready.tokens.other) };
-    const quiet = await measure('profile alone', profile.url, {
-      headers: profile.headers,
-      connections: OTHER_CONNECTIONS,
-    });
-    const pages = Math.max(1, Math.floor(ready.perHeavyUser / LIST_PAGE));
-    const [loaded, heavy] = await Promise.all([
-      measure('profile while paging', profile.url, { headers: profile.headers, connections: OTHER_CONNECTIONS }),
-      measure('heavy player paging', `${ready.api}/api/training/session_list`, {
-        requests: [
-          {
-            method: 'GET',
-            headers: headers(ready.tokens.heavy),
-            setupRequest: (request) => ({
-              ...request,
-              path: `/api/training/session_list?page=${1 + Math.floor(Math.random() * pages)}&limit=${LIST_PAGE}&sort=created_at&order=desc`,
-            }),
-          },
-        ],
-      }),
-    ]);
-    rows.push({
-      measure: "another player's profile p99 while a heavy player pages",
-      service: latency(loaded),
-      baseline: `alone ${latency(quiet)}`,
-      ratio: (loaded.p99 / Math.max(quiet.p99, 1)).toFixed(2),
-      target: `≤ ${TARGET_OTHER_P99_MS} ms: ${met(loaded.p99 <= TARGET_OTHER_P99_MS)}`,
-    });
-    rows.push({
-      measure: `heavy player's list pages (${ready.perHeavyUser.toLocaleString('en')} records, random depth)`,
-      service: latency(heavy),
-      baseline: '',
-      ratio: '',
-      target: '',
-    });
+    if (PARTS.has('isolation')) {
+      const profile = { url: `${ready.api}/api/user/profile`, headers: headers(ready.tokens.other) };
+      const quiet = await measure('profile alone', profile.url, {
+        headers: profile.headers,
+        connections: OTHER_CONNECTIONS,
+      });
+      const pages = Math.max(1, Math.floor(ready.perHeavyUser / LIST_PAGE));
+      const [loaded, heavy] = await Promise.all([
+        measure('profile while paging', profile.url, { headers: profile.headers, connections: OTHER_CONNECTIONS }),
+        measure('heavy player paging', `${ready.api}/api/training/session_list`, {
+          requests: [
+            {
+              method: 'GET',
+              headers: headers(ready.tokens.heavy),
+              setupRequest: (request) => ({
+                ...request,
+                path: `/api/training/session_list?page=${1 + Math.floor(Math.random() * pages)}&limit=${LIST_PAGE}&sort=created_at&order=desc`,
+              }),
+            },
+          ],
+        }),
+      ]);
+      rows.push({
+        measure: "another player's profile p99 while a heavy player pages",
+        service: latency(loaded),
+        baseline: `alone ${latency(quiet)}`,
+        ratio: (loaded.p99 / Math.max(quiet.p99, 1)).toFixed(2),
+        target: `≤ ${TARGET_OTHER_P99_MS} ms: ${met(loaded.p99 <= TARGET_OTHER_P99_MS)}`,
+      });
+      rows.push({
+        measure: `heavy player's list pages (${ready.perHeavyUser.toLocaleString('en')} records, random depth)`,
+        service: latency(heavy),
+        baseline: '',
+        ratio: '',
+        target: '',
+      });
+    }
 
-    if (name === 'PostgreSQL') {
+    if (name === 'PostgreSQL' && PARTS.has('scale')) {
       const second = await startServer({ BENCH_DATABASE_URL: databaseUrl, BENCH_SEED: '0' });
       try {
         const both = await Promise.all(

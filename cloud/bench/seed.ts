@@ -125,6 +125,10 @@ export async function seedPostgres(url: string, plan: SeedPlan): Promise<number>
          shot_count = excluded.shot_count, duration = excluded.duration,
          weighted_speed = excluded.weighted_speed, weighted_shots = excluded.weighted_shots`,
     );
+    await client.query(
+      `UPDATE users SET training_records = d.sessions
+       FROM (SELECT user_id, SUM(sessions) AS sessions FROM training_daily GROUP BY 1) AS d WHERE users.id = d.user_id`,
+    );
     await client.query('ALTER TABLE training_sessions ENABLE TRIGGER training_daily_add');
     await client.query('COMMIT');
     await client.query('VACUUM ANALYZE');

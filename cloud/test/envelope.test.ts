@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { installEnvelopeHandlers } from '../src/http/envelope.ts';
+import { securityHeaders } from '../src/http/securityHeaders.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 describe('reply envelope', () => {
@@ -86,6 +87,8 @@ describe('reply envelope', () => {
     expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
     expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    // Every header the library sets, not only the ones named above.
+    for (const [name, value] of securityHeaders()) expect(reply.headers[name.toLowerCase()]).toBe(value);
   });
 
   it('answers in Chinese when the lang header asks for it', async () => {

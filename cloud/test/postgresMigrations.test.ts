@@ -28,6 +28,40 @@ describe('PostgreSQL schema migrations', () => {
     expect(await versions()).toEqual(MIGRATIONS.map((migration) => migration.version));
   });
 
+  it('counts the records stored before the per-account count existed', async () => {
+    const repository = await createPostgresRepository(schema.url);
+    const user = await repository.createUser({ email: 'a@example.com', userName: 'A', passwordHash: 'x', now: 0 });
+    const input = {
+      client_id: null,
+      type: 0,
+      mode: 0,
+      sub_type: null,
+      start_time: 1_781_690_000,
+      end_time: null,
+      duration: 90,
+      statistics: { shot_count: 1, calories: 1, average_speed: 1, max_speed: 1 },
+      parameters: {},
+    };
+    for (const day of [0, 0, 1]) {
+      await repository.createTraining(user!.id, { ...input, start_time: input.start_time + day * 86_400 }, 0);
+    }
+    await repository.close();
+    // The schema as the build before kept it.
+    const client = new pg.Client({ connectionString: schema.url });
+    await client.connect();
+    await client.query('ALTER TABLE users DROP COLUMN training_records');
+    await client.query('DELETE FROM schema_migrations WHERE version = 3');
+    await client.end();
+    const upgraded = await createPostgresRepository(schema.url);
+    try {
+      expect((await upgraded.usage(user!.id)).sessions).toBe(3);
+      await upgraded.createTraining(user!.id, input, 0);
+      expect((await upgraded.usage(user!.id)).sessions).toBe(4);
+    } finally {
+      await upgraded.close();
+    }
+  });
+
   it('refuses to start on a schema newer than the build, naming both versions', async () => {
     await (await createPostgresRepository(schema.url)).close();
     const client = new pg.Client({ connectionString: schema.url });

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { SQLITE_FILE_NAME } from '../src/db/index.ts';
@@ -163,6 +164,32 @@ describe('an account at its record quota', () => {
     );
     expect(fresh.statusCode).toBe(413);
     expect(await count('training_sessions')).toBe(2);
+  });
+});
+
+describe('the record quota', () => {
+  const create = (app: FastifyInstance, token: string, i: number) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/training/session_create',
+      headers: { authorization: `Bearer ${token}` },
+      payload: record({ start_time: 1_781_690_000 + i * 100, end_time: 1_781_690_090 + i * 100 }),
+    });
+
+  it.runIf(onPostgres)('holds across service processes on one database, counting what each one adds', async () => {
+    server = await startServer({ quotaSessions: 3 });
+    const { access } = await server.user();
+    const second = await buildServer(server.options);
+    try {
+      const statuses = [];
+      for (const [i, app] of [server.app, second, second, server.app, second].entries()) {
+        statuses.push((await create(app, access, i)).statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 413, 413]);
+      expect(await count('training_sessions')).toBe(3);
+    } finally {
+      await second.close();
+    }
   });
 });
 

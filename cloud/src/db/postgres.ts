@@ -30,6 +30,7 @@ import {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 const UNIQUE_VIOLATION = '23505';
+const FOREIGN_KEY_VIOLATION = '23503';
 /** Expired attempt windows are swept after this many new attempts of one process. */
 const SWEEP_EVERY = 1000;
 /** First key of the advisory lock that lets one process at a time migrate a schema. */
@@ -96,6 +97,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
   } finally {
     client.release();
   }
+}
+
+function isForeignKeyViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === FOREIGN_KEY_VIOLATION;
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -296,7 +301,7 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
       return (await one<AccountUsage>(
         'account-usage',
         `SELECT
-           (SELECT COALESCE(SUM(sessions), 0) FROM training_daily WHERE user_id = $1) AS "sessions",
+           (SELECT training_records FROM users WHERE id = $1) AS "sessions",
            COALESCE((SELECT logs FROM log_usage WHERE user_id = $1), 0) AS "logs",
            COALESCE((SELECT log_bytes FROM log_usage WHERE user_id = $1), 0) AS "logBytes",
            (SELECT COUNT(*) FROM files WHERE user_id = $1) AS "files",
@@ -354,6 +359,67 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
         [userId, clientId],
       );
       return stored ? toRecord(stored) : null;
+    },
+    async createTrainingByAccess(accessHash, now, input: TrainingInput, quota) {
+      // Login, quota and insert in one statement: one round trip. The account's row is locked first, so records of
+      // one account are counted one after another (by every process) and the quota holds exactly; an account
+      // deletion, which locks the row first too, waits or is waited for.
+      type Added = { session_id: number; user_id: number; admitted: boolean; record_id: number | null };
+      let row: Added | undefined;
+      try {
+        row = await one<Added>(
+          'insert-training-by-access',
+          `WITH login AS (
+             SELECT a.id, a.user_id, u.training_records < $3::bigint AS admitted
+             FROM auth_sessions a JOIN users u ON u.id = a.user_id
+             WHERE a.access_hash = $1 AND a.access_expires_at > $2::bigint
+             FOR NO KEY UPDATE OF u
+           ), added AS (
+             INSERT INTO training_sessions (user_id, client_id, type, mode, sub_type, start_time, end_time, duration,
+               shot_count, calories, average_speed, max_speed, parameters, created_at)
+             SELECT user_id, $4::text, $5::integer, $6::integer, $7::integer, $8::bigint, $9::bigint, $10::integer,
+               $11::integer, $12::integer, $13::integer, $14::integer, $15::text, $2::bigint
+             FROM login WHERE admitted
+             ON CONFLICT (user_id, client_id) DO NOTHING RETURNING id
+           )
+           SELECT id AS session_id, user_id, admitted, (SELECT id FROM added) AS record_id FROM login`,
+          [
+            accessHash,
+            now,
+            quota,
+            input.client_id,
+            input.type,
+            input.mode,
+            input.sub_type,
+            input.start_time,
+            input.end_time,
+            input.duration,
+            input.statistics.shot_count,
+            input.statistics.calories,
+            input.statistics.average_speed,
+            input.statistics.max_speed,
+            JSON.stringify(input.parameters),
+          ],
+        );
+      } catch (error) {
+        // The account was deleted while the record was being added: its token is no longer valid.
+        if (isForeignKeyViolation(error)) return null;
+        throw error;
+      }
+      if (!row) return null;
+      const login = { userId: row.user_id, sessionId: row.session_id };
+      if (!row.admitted) return { ...login, created: null };
+      if (row.record_id !== null) {
+        const record: TrainingRecord = { id: row.record_id, ...input, created_at: new Date(now).toISOString() };
+        return { ...login, created: { record, created: true } };
+      }
+      // The conflicting insert waited for the first one to commit, so the stored record is visible now.
+      const stored = await one<TrainingDbRow>(
+        'training-by-client',
+        `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE user_id = $1 AND client_id = $2`,
+        [row.user_id, input.client_id],
+      );
+      return { ...login, created: { record: toRecord(stored), created: false } };
     },
     async listTraining(userId, query) {
       const { where, order, bounds } = listSql(query);

@@ -152,4 +152,47 @@ CREATE TABLE log_usage (
 INSERT INTO log_usage (user_id, logs, log_bytes) SELECT user_id, COUNT(*), SUM(length(log)) FROM logs GROUP BY user_id;
 `,
   },
+  {
+    version: 3,
+    name: 'record count per account, kept with the daily totals',
+    sql: `
+-- The record quota reads this count on the account's row, which the statement adding a record locks: additions of
+-- one account are counted one after another, by every process.
+ALTER TABLE users ADD COLUMN training_records bigint NOT NULL DEFAULT 0;
+UPDATE users SET training_records = d.sessions
+  FROM (SELECT user_id, SUM(sessions) AS sessions FROM training_daily GROUP BY user_id) AS d WHERE users.id = d.user_id;
+CREATE OR REPLACE FUNCTION training_daily_add() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO training_daily AS d
+    (user_id, day, sessions, calories, shot_count, duration, weighted_speed, weighted_shots)
+  VALUES (NEW.user_id, NEW.start_time / 86400, 1, NEW.calories, NEW.shot_count, NEW.duration,
+    CASE WHEN NEW.average_speed <> 0 AND NEW.shot_count <> 0 THEN NEW.average_speed::bigint * NEW.shot_count ELSE 0 END,
+    CASE WHEN NEW.average_speed <> 0 AND NEW.shot_count <> 0 THEN NEW.shot_count ELSE 0 END)
+  ON CONFLICT (user_id, day) DO UPDATE SET
+    sessions = d.sessions + 1,
+    calories = d.calories + excluded.calories,
+    shot_count = d.shot_count + excluded.shot_count,
+    duration = d.duration + excluded.duration,
+    weighted_speed = d.weighted_speed + excluded.weighted_speed,
+    weighted_shots = d.weighted_shots + excluded.weighted_shots;
+  UPDATE users SET training_records = training_records + 1 WHERE id = NEW.user_id;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION training_daily_remove() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE training_daily SET
+    sessions = sessions - 1,
+    calories = calories - OLD.calories,
+    shot_count = shot_count - OLD.shot_count,
+    duration = duration - OLD.duration,
+    weighted_speed = weighted_speed -
+      CASE WHEN OLD.average_speed <> 0 AND OLD.shot_count <> 0 THEN OLD.average_speed::bigint * OLD.shot_count ELSE 0 END,
+    weighted_shots = weighted_shots -
+      CASE WHEN OLD.average_speed <> 0 AND OLD.shot_count <> 0 THEN OLD.shot_count ELSE 0 END
+  WHERE user_id = OLD.user_id AND day = OLD.start_time / 86400;
+  UPDATE users SET training_records = training_records - 1 WHERE id = OLD.user_id;
+  RETURN NULL;
+END $$;
+`,
+  },
 ];

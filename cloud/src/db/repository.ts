@@ -158,6 +158,20 @@ export interface Repository {
     now: number,
   ): Promise<{ record: TrainingRecord; created: boolean }>;
   findTrainingByClientId(userId: number, clientId: string): Promise<TrainingRecord | null>;
+  /**
+   * Adds a record for the holder of a live access token, in one round trip where the database allows it. Null when
+   * the token is not valid (or its account is gone); `created` null when the account already holds `quota` records.
+   */
+  createTrainingByAccess(
+    accessHash: Buffer,
+    now: number,
+    input: TrainingInput,
+    quota: number,
+  ): Promise<{
+    userId: number;
+    sessionId: number;
+    created: { record: TrainingRecord; created: boolean } | null;
+  } | null>;
   listTraining(userId: number, query: TrainingListQuery): Promise<{ records: TrainingRecord[]; total: number }>;
   /** Totals over records whose start_time lies in [from, to), epoch seconds. */
   trainingTotals(userId: number, from: number, to: number): Promise<TrainingTotals>;

@@ -47,6 +47,10 @@ const FALLBACK_CHECKPOINT_PAGES = 4 * CHECKPOINT_PAGES;
 /** Expired attempt windows are swept after this many new attempts. */
 const ATTEMPT_SWEEP_EVERY = 1000;
 
+/** Records an account may add between two readings of its count, and the accounts whose allowance is kept. */
+const ALLOWANCE_MAX = 100;
+const ALLOWANCE_ACCOUNTS = 10_000;
+
 /** Reader threads: a heavy player's long read occupies one, the others keep serving everyone else. */
 const READER_THREADS = 2;
 
@@ -201,6 +205,30 @@ export function createSqliteRepository(file: string): Repository {
   const readOne = <R>(userId: number, sql: string, params: Record<string, unknown>) =>
     turns.run(userId, () => reader.get<R>(sql, params));
 
+  /**
+   * Records each account may still add before its count is read again: most records cost no count. This process
+   * is the database's only writer and counts synchronously, so the quota holds exactly (a repeated client id spends
+   * an allowance without adding a record, which only makes the next reading come sooner).
+   */
+  const allowances = new Map<number, number>();
+  function admitRecord(userId: number, quota: number): boolean {
+    const left = allowances.get(userId) ?? 0;
+    if (left > 0) {
+      allowances.set(userId, left - 1);
+      return true;
+    }
+    // Records admitted but not yet committed are written first, so the count includes them.
+    creates.flush();
+    const room = quota - (stmt.usage.get({ userId }) as AccountUsage).sessions;
+    if (room <= 0) {
+      allowances.delete(userId);
+      return false;
+    }
+    if (allowances.size >= ALLOWANCE_ACCOUNTS) allowances.delete(allowances.keys().next().value as number);
+    allowances.set(userId, Math.min(room, ALLOWANCE_MAX) - 1);
+    return true;
+  }
+
   let attemptsSinceSweep = 0;
   let closing: Promise<void> | null = null;
 
@@ -228,6 +256,7 @@ export function createSqliteRepository(file: string): Repository {
       }
     },
     async deleteUser(id) {
+      allowances.delete(id);
       return deleteUserTx(id);
     },
 
@@ -262,6 +291,19 @@ export function createSqliteRepository(file: string): Repository {
     async findTrainingByClientId(userId, clientId) {
       const stored = stmt.trainingByClientId.get(userId, clientId) as TrainingDbRow | undefined;
       return stored ? toRecord(stored) : null;
+    },
+    async createTrainingByAccess(accessHash, now, input: TrainingInput, quota) {
+      const login = stmt.sessionByAccess.get(accessHash, now) as { id: number; user_id: number } | undefined;
+      if (!login) return null;
+      const found = { userId: login.user_id, sessionId: login.id };
+      if (!admitRecord(login.user_id, quota)) return { ...found, created: null };
+      try {
+        return { ...found, created: await creates.add({ userId: login.user_id, input, now }) };
+      } catch (error) {
+        // The account was deleted while the record was being added: its token is no longer valid.
+        if (!stmt.userById.get(login.user_id)) return null;
+        throw error;
+      }
     },
     async listTraining(userId, query: TrainingListQuery) {
       const { where, order } = listSql(query);

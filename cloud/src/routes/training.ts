@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard.ts';
+import { bearerToken, hashToken } from '../auth/tokens.ts';
 import type { TrainingInput } from '../db/index.ts';
 import { ApiError, envelopeSchema, ok } from '../http/envelope.ts';
 import type { RouteContext } from './context.ts';
@@ -13,19 +14,6 @@ import {
   type CreateBody,
   type ListQuery,
 } from './trainingSchemas.ts';
-
-/** Records an account may add between two readings of its count, and the accounts whose allowance is kept. */
-const ALLOWANCE_MAX = 100;
-const ALLOWANCE_ACCOUNTS = 10_000;
-
-interface Admission {
-  /** Records that may still be admitted on the last reading of the count. */
-  allowance: number;
-  /** Admitted records not yet stored (or failed). */
-  inFlight: number;
-  settledWhileReading: number;
-  reading: Promise<boolean> | null;
-}
 
 function toInput(body: CreateBody): TrainingInput {
   const stats = body.statistics;
@@ -49,91 +37,33 @@ function toInput(body: CreateBody): TrainingInput {
 
 export async function trainingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { repository, settings } = ctx;
-  const accounts = new Map<number, Admission>();
-
-  function admissionOf(userId: number): Admission {
-    let account = accounts.get(userId);
-    if (account) return account;
-    if (accounts.size >= ALLOWANCE_ACCOUNTS) {
-      // The oldest account with nothing under way: dropping it loses only its allowance.
-      for (const [id, other] of accounts) {
-        if (other.inFlight === 0 && other.reading === null) {
-          accounts.delete(id);
-          break;
-        }
-      }
-    }
-    account = { allowance: 0, inFlight: 0, settledWhileReading: 0, reading: null };
-    accounts.set(userId, account);
-    return account;
-  }
-
-  /** Reads the stored count once for every record waiting on it; answers whether room was left past the allowance. */
-  function readRoom(userId: number, account: Admission): Promise<boolean> {
-    account.reading = (async () => {
-      try {
-        const room = settings.quotaSessions - (await repository.usage(userId)).sessions - account.inFlight;
-        account.allowance = Math.max(0, Math.min(room, ALLOWANCE_MAX));
-        return room > ALLOWANCE_MAX;
-      } finally {
-        account.reading = null;
-        account.inFlight -= account.settledWhileReading;
-        account.settledWhileReading = 0;
-      }
-    })();
-    return account.reading;
-  }
-
-  /**
-   * Admits a record within the account's quota, or answers false. Records admitted but not yet stored (waiting
-   * in a commit batch, or an insert under way) count against the room, so parallel requests cannot pass it. The
-   * count is read again only when the allowance taken from the last reading is spent, so most records cost no
-   * extra query; several processes may overshoot the quota by at most one allowance each.
-   */
-  async function admitRecord(userId: number): Promise<boolean> {
-    for (;;) {
-      const account = admissionOf(userId);
-      if (account.allowance > 0) {
-        account.allowance -= 1;
-        account.inFlight += 1;
-        return true;
-      }
-      const moreRoom = await (account.reading ?? readRoom(userId, account));
-      if (account.allowance === 0 && !moreRoom) return false;
-    }
-  }
-
-  function settleRecord(userId: number): void {
-    const account = accounts.get(userId);
-    if (!account) return;
-    // A reading under way may have missed this record's row: it stays counted until the reading is done.
-    if (account.reading) account.settledWhileReading += 1;
-    else account.inFlight -= 1;
-  }
 
   app.post<{ Body: CreateBody }>(
     '/api/training/session_create',
-    {
-      preHandler: ctx.authenticate,
-      schema: { body: createBodySchema, response: { 200: envelopeSchema(recordSchema) } },
-    },
+    // The login is checked in the same step as the quota and the insert (one round trip on PostgreSQL).
+    { schema: { body: createBodySchema, response: { 200: envelopeSchema(recordSchema) } } },
     async (request) => {
       const body = request.body;
-      if (body.end_time != null && body.end_time <= body.start_time) throw new ApiError(400, 'endBeforeStart');
-      const userId = authOf(request).userId;
+      if (body.end_time != null && body.end_time <= body.start_time) {
+        await ctx.authenticate(request);
+        throw new ApiError(400, 'endBeforeStart');
+      }
+      const token = bearerToken(request.headers.authorization);
+      if (!token) throw new ApiError(401, 'authRequired');
       const input = toInput(body);
-      if (!(await admitRecord(userId))) {
-        // A retry of a record already stored gets that record, as it would below the quota.
-        const stored = input.client_id ? await repository.findTrainingByClientId(userId, input.client_id) : null;
-        if (stored) return ok(request, stored);
-        throw new ApiError(413, 'quotaSessions', { limit: settings.quotaSessions });
-      }
-      try {
-        const { record } = await repository.createTraining(userId, input, settings.now());
-        return ok(request, record);
-      } finally {
-        settleRecord(userId);
-      }
+      const outcome = await repository.createTrainingByAccess(
+        hashToken(token),
+        settings.now(),
+        input,
+        settings.quotaSessions,
+      );
+      if (!outcome) throw new ApiError(401, 'tokenInvalid');
+      request.auth = { userId: outcome.userId, sessionId: outcome.sessionId };
+      if (outcome.created) return ok(request, outcome.created.record);
+      // A retry of a record already stored gets that record, as it would below the quota.
+      const stored = input.client_id ? await repository.findTrainingByClientId(outcome.userId, input.client_id) : null;
+      if (stored) return ok(request, stored);
+      throw new ApiError(413, 'quotaSessions', { limit: settings.quotaSessions });
     },
   );
 
