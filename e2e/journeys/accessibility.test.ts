@@ -49,7 +49,10 @@ const shown = (page: Page, selector: string) => page.locator(selector).first().w
 
 /** Dialogs and sheets fade in; axe must judge the settled colours. */
 const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  page.evaluate(() =>
+    // A transition cut short by the next one rejects its promise; it has settled all the same.
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
 
 const screenAt = (path: string, loggedIn: boolean): ShownState => ({
   name: `${path}${loggedIn ? '' : ' (logged out)'}`,
@@ -79,6 +82,20 @@ const STATES: ShownState[] = [
     .map((path) => screenAt(path, false)),
   ...SCREEN_PATHS.filter((path) => !path.startsWith('pages/auth/')).map((path) => screenAt(path, true)),
   screenAt('no/such/screen', true),
+  ...(SCREEN_PATHS.includes('pages/index/index')
+    ? [
+        {
+          name: 'device selector sheet (home, no machine remembered)',
+          consent: true,
+          loggedIn: true,
+          open: async (page: Page) => {
+            await page.goto('/pages/index/index');
+            await page.locator('[data-action="start"]').tap();
+            await shown(page, '.device-selector');
+          },
+        },
+      ]
+    : []),
 ];
 
 describe('every screen: no axe violation in either language, 44 px targets on the narrowest phone', () => {
