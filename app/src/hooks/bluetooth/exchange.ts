@@ -86,6 +86,7 @@ export function resetCommunicationState(): void {
  */
 function giveUp(messageKey: string): void {
   const failed = cs.onTrainingFailed;
+  const started = cs.onTrainingStarted;
   const mayBeFeeding = frameWentOut;
   resetCommunicationState();
   const text = t(messageKey);
@@ -98,7 +99,30 @@ function giveUp(messageKey: string): void {
     return;
   }
   addDebugLog('启动失败，发送停止指令，确保设备未在发球');
-  void sendStopCommand().then(report, report);
+  void stopAfterFailedStart().then(
+    (held) => {
+      if (held) return report();
+      // The machine may feed and would not take the stop: the run is on screen, with Stop at hand.
+      addDebugLog('停止指令未送达，设备可能仍在发球，保留训练');
+      callSafely('训练开始', started);
+      platform.dialogs.showToast({ title: t('run.stopFailed'), icon: 'none' });
+    },
+    report,
+  );
+}
+
+/**
+ * The stop after a failed start; false when a live link's machine may still feed (it says so, or does
+ * not answer) and a second stop did not go out either. A lost link cannot be helped from here.
+ */
+async function stopAfterFailedStart(): Promise<boolean> {
+  if (await sendStopCommand()) return true;
+  if (!isLinkReady()) return true;
+  const status = await queryStatusOnce();
+  if (status !== null && status.workStatus !== WORK_FEEDING && status.workStatus !== WORK_PAUSED) return true;
+  if (await sendStopCommand()) return true;
+  linkState.pauseState.isPaused = status?.workStatus === WORK_PAUSED;
+  return false;
 }
 
 function countAttemptFailed(): void {
@@ -201,8 +225,10 @@ async function askMachineAfterLostStart(): Promise<void> {
     addDebugLog('设备状态无响应，重试前先发送停止指令');
     // The machine is told to stop: a late acknowledgement no longer means it feeds.
     startFrameTimedOut = false;
-    await sendStopCommand();
+    const stopped = await sendStopCommand();
     if (exchange !== exchangeId) return;
+    // Not even the stop went out: no restart over a machine that may feed.
+    if (!stopped) return giveUp('training.startTrainingFailed');
   }
   countAttemptFailed();
 }

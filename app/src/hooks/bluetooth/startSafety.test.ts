@@ -74,6 +74,25 @@ describe('start exchange: the machine is never left feeding by a start the app g
     },
   );
 
+  it.each<[string, Partial<VirtualMachineSettings>, boolean]>([
+    ['feeding, silent', { dropReplies: [{ code: 0x83 }, { code: 0x90 }] }, true],
+    ['stopped', { refuseReplies: [{ code: 0x82 }] }, false],
+  ])(
+    'a give-up whose stop frame cannot be written, machine %s: a machine that may feed keeps its run on screen',
+    async (_name, settings, keepsRun) => {
+      const { started, failed } = await start({ ...settings, failWrites: [{ code: 0x84, errorCode: 10008 }] });
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(started).toHaveBeenCalledTimes(keepsRun ? 1 : 0);
+      expect(failed).toHaveBeenCalledTimes(keepsRun ? 0 : 1);
+      expect(h.dialogs.toasts.includes('The stop command could not be sent. Check the machine.')).toBe(keepsRun);
+      expect(vm.machine.inspect().state.workStatus).toBe(keepsRun ? 2 : 0);
+      if (keepsRun) {
+        // No restart over the feeding machine once its stop failed.
+        expect(vm.frames().filter((code) => code === '80')).toHaveLength(1);
+      }
+    },
+  );
+
   it('a start refused before any frame went out writes no stop frame', async () => {
     const { failed } = await start({ failWrites: [{ code: 0x80, errorCode: 10008 }] });
     await vi.advanceTimersByTimeAsync(10000);

@@ -209,6 +209,25 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     wrapper.unmount();
   });
 
+  it('a start given up over a machine that feeds and will not take the stop: the run is on screen and keeps its record', async () => {
+    rig.machine.configure({
+      dropReplies: [{ code: 0x83 }, { code: 0x90 }],
+      failWrites: [{ code: 0x84, errorCode: 10008 }],
+    });
+    const { wrapper, run } = mountScreen();
+    await rig.settle(run.toggleRun(), CONNECT_SETTLE_MS + START_SETTLE_MS + 3000);
+    expect(rig.machine.inspect().state.workStatus).toBe(2);
+    expect(run.trainingState.value).toBe('training');
+    expect(toasts()).toContain('The stop command could not be sent. Check the machine.');
+
+    rig.machine.configure({ dropReplies: [], failWrites: [] });
+    await rig.settle(run.toggleRun(), 1500);
+    expect(run.trainingState.value).toBe('idle');
+    expect(rig.machine.inspect().state.workStatus).toBe(0);
+    expect(rig.queued('training_record')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
   it('a stop frame that cannot be written: a machine still feeding keeps its run and Stop; the next Stop ends it', async () => {
     const { wrapper, run } = await running();
     await vi.advanceTimersByTimeAsync(POLL_MS * 2);
