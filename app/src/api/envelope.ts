@@ -109,6 +109,17 @@ export function handleApiError(failure: unknown, sentToken?: string | null): Err
   return new ApiError(ERROR_MESSAGES.NETWORK_ERROR, 'network');
 }
 
+const CLIENT_TEXTS: ReadonlySet<string> = new Set(Object.values(ERROR_MESSAGES));
+
+/**
+ * The service's own reason for a refusal, which it words in the UI's language; null for anything else (the
+ * client's fixed texts, local checks, network and server faults), for which the caller has its own text.
+ */
+export function serviceRefusal(error: unknown): string | null {
+  if (!(error instanceof ApiError) || error.kind !== 'refused' || error.statusCode === undefined) return null;
+  return error.message !== '' && !CLIENT_TEXTS.has(error.message) ? error.message : null;
+}
+
 /** True for a failure that a later attempt may overcome: no network, no response, a server fault. */
 export function isTransientFailure(error: unknown): boolean {
   return error instanceof ApiError && error.kind !== 'refused';

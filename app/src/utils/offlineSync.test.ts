@@ -114,6 +114,21 @@ describe('creation', () => {
     expect(make().queue[0].data).toEqual({ username: 'abc' });
     expect(stored()[0].data).toEqual({ username: 'abc' });
   });
+
+  it('gives a training record stored by an older version without a client id one, kept across restarts', () => {
+    const legacy = { id: 1, apiMethod: 'x', timestamp: 1, retryCount: 0 };
+    const { client_id: _id, ...bare } = record(1);
+    fakes.storage.set(KEY, [
+      { ...legacy, type: 'training_record', data: bare },
+      { ...legacy, id: 2, type: 'training_record', data: record(2) },
+      { ...legacy, id: 3, type: 'log_upload', data: logRecord(3) },
+    ]);
+    const given = make().queue[0].data.client_id;
+    expect(given).toMatch(/^[0-9a-f-]{36}$/);
+    expect(stored().map((e) => e.data.client_id)).toEqual([given, 'c2', undefined]);
+    queue.destroy();
+    expect(make().queue.map((e) => e.data.client_id)).toEqual([given, 'c2', undefined]);
+  });
 });
 
 describe('adding', () => {
@@ -445,12 +460,27 @@ describe('entries belong to the account that queued them', () => {
     const mark = queue.queue[0].owner;
     expect(mark).toMatch(/^login:[0-9a-f]+$/);
     expect(JSON.stringify(stored())).not.toContain('token-of-');
-    queue.adoptAccount(' Ana@Club.test ');
+    queue.adoptAccount(' Ana@Club.test ', 'token-of-ana@club.test');
     expect(queue.queue[0].owner).toBe('ana@club.test');
-    queue.adoptAccount('ana.new@club.test');
+    queue.adoptAccount('ana.new@club.test', 'token-of-ana@club.test');
     expect(stored()[0].owner).toBe('ana.new@club.test');
     await queue.syncQueue();
     expect(sentIds()).toEqual(['c1']);
+  });
+
+  it('an account named by an answer to an earlier login is not given to the login stored now', async () => {
+    fakes.storage.remove('API_ACCOUNT');
+    queueOffline(1);
+    logOut();
+    logIn('ben@club.test');
+    queueOffline(2);
+    // Ana's profile arrives after Ben logged in; then an answer asked without any login.
+    queue.adoptAccount('ana@club.test', 'token-of-ana@club.test');
+    queue.adoptAccount('ana@club.test', null);
+    expect(fakes.storage.get('API_ACCOUNT')).toBe('ben@club.test');
+    expect(queue.queue.map((e) => e.owner)).toEqual([expect.stringMatching(/^login:/), 'ben@club.test']);
+    await queue.syncQueue();
+    expect(sentIds()).toEqual(['c2']);
   });
 
   it('entries stored without an owner by an older version belong to the login stored at start', () => {

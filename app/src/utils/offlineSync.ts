@@ -7,6 +7,7 @@ import ApiManager, {
   type SessionInput,
 } from '@/api';
 import { accountKeyOf, getAccount, loginMark, onLogin, setAccount } from '@/api/account';
+import { getAccessToken } from '@/api/tokens';
 import { platform, type NetworkChange, type Unsubscribe } from '@/platform';
 import { newUuid } from './uuid';
 
@@ -72,18 +73,22 @@ function ownedByCurrentLogin(entry: QueueEntry): boolean {
 
 /**
  * Stored entries are parsed once, here; what does not fit is left out. Entries of an older version carry no
- * owner: they were queued by the login of that time, which is taken to be the one still stored.
+ * owner: they were queued by the login of that time, which is taken to be the one still stored. Their training
+ * records carry no client id either: one given now (and stored with the parsed list) lets the service drop a
+ * second delivery.
  */
 function parseEntries(stored: unknown): QueueEntry[] {
   const legacyOwner = currentOwner();
   if (!Array.isArray(stored)) return [];
   return stored.flatMap((item): QueueEntry[] => {
     if (!isRecord(item) || typeof item.type !== 'string' || !isRecord(item.data)) return [];
+    const data = withoutSecrets(item.data);
+    if (item.type === 'training_record' && typeof data.client_id !== 'string') data.client_id = newUuid();
     return [
       {
         id: typeof item.id === 'number' ? item.id : Date.now() + Math.random(),
         type: item.type,
-        data: withoutSecrets(item.data),
+        data,
         apiMethod: typeof item.apiMethod === 'string' ? item.apiMethod : '',
         timestamp: typeof item.timestamp === 'number' ? item.timestamp : Date.now(),
         retryCount: Number.isInteger(item.retryCount) ? (item.retryCount as number) : 0,
@@ -314,11 +319,13 @@ export class OfflineSyncQueue {
 
   /**
    * Tells the queue the account of the stored login (learnt from its profile, or after its e-mail changed): that
-   * login's entries, kept under its earlier address or its mark, move to the account.
+   * login's entries, kept under its earlier address or its mark, move to the account. `askedWith` is the access
+   * token the answer naming the account was asked with: an answer that arrives after its login was replaced (a
+   * logout, another player's login) names nobody's account, and would otherwise hand its entries to the new login.
    */
-  adoptAccount(email: string): void {
+  adoptAccount(email: string, askedWith: string | null): void {
     const next = accountKeyOf(email);
-    if (next === '' || !ApiManager.isLoggedIn()) return;
+    if (next === '' || askedWith === null || getAccessToken() !== askedWith) return;
     const earlier = new Set([getAccount(), loginMark()].filter((owner): owner is string => owner !== null));
     setAccount(next);
     let moved = false;

@@ -58,11 +58,34 @@ describe('local profile', () => {
       avatar: 'a.png',
       username: 'Ana',
       email: 'ana@club.com',
+      account: null,
       updateTime: 1_700_000_000_000,
     });
     expect(stored).not.toContain('secret1');
     saveUserProfile({ avatar: 'b.png', username: 'Ana B' });
     expect(getUserProfile()).toEqual({ avatar: 'b.png', username: 'Ana B', email: '', updateTime: 1_700_000_000_000 });
+  });
+
+  it('is shown only to the login it was saved under, however the earlier login ended', () => {
+    const logIn = (account: string | null) => {
+      if (account === null) fakes.storage.remove('API_ACCOUNT');
+      else fakes.storage.set('API_ACCOUNT', account);
+    };
+    logIn('ana@club.test');
+    saveUserProfile({ avatar: 'ana.png', username: 'Ana', email: 'ana@club.test' });
+    expect(JSON.parse(fakes.storage.get(KEY) as string).account).toBe('ana@club.test');
+    // A refused or expired login clears the login keys only; then Ben logs in from the login screen.
+    for (const next of [null, 'ben@club.test']) {
+      logIn(next);
+      expect(getUserProfile()).toMatchObject({ avatar: '/static/images/user/avatar.png', email: '' });
+    }
+    logIn('ana@club.test');
+    expect(getUserProfile().username).toBe('Ana');
+    // A copy stored by an older version names no account: it is the stored login's only while that one's is unknown.
+    fakes.storage.set(KEY, JSON.stringify({ avatar: 'old.png', username: 'Old', email: 'ana@club.test' }));
+    expect(getUserProfile().username).toBe('Tamlo Verrick');
+    logIn(null);
+    expect(getUserProfile().username).toBe('Old');
   });
 
   it('reports storage failures with false', () => {

@@ -1,3 +1,4 @@
+import { getAccount } from '@/api/account';
 import type { ChosenImage } from '@/api/upload';
 import { platform, type PickedImage } from '@/platform';
 
@@ -43,6 +44,10 @@ export function getUserProfile(): LocalUserProfile {
     const parsed: unknown = JSON.parse(stored);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return fallback;
     const record = parsed as Record<string, unknown>;
+    // The copy belongs to the login it was saved under: whoever logs in next (after a refused or expired login,
+    // or from the login screen) never sees another account's name, e-mail or avatar.
+    const owner = typeof record.account === 'string' && record.account !== '' ? record.account : null;
+    if (owner !== getAccount()) return fallback;
     return {
       avatar: text(record.avatar, fallback.avatar),
       username: text(record.username, fallback.username),
@@ -55,13 +60,13 @@ export function getUserProfile(): LocalUserProfile {
   }
 }
 
-/** Replaces the stored profile as a whole; password fields are never written. */
+/** Replaces the stored profile as a whole, for the account logged in now; password fields are never written. */
 export function saveUserProfile(
   profile: Partial<LocalUserProfile> & { password?: unknown; confirm_password?: unknown },
 ): boolean {
   try {
     const { password: _password, confirm_password: _confirm, ...rest } = profile;
-    platform.storage.set(USER_PROFILE_KEY, JSON.stringify({ ...rest, updateTime: Date.now() }));
+    platform.storage.set(USER_PROFILE_KEY, JSON.stringify({ ...rest, account: getAccount(), updateTime: Date.now() }));
     return true;
   } catch (error) {
     console.error('保存用户资料失败:', error);

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '@/app/i18n';
 import en from '@/app/i18n/messages/en';
 import zhHans from '@/app/i18n/messages/zh-Hans';
 import { itemNameOf, namedCodes } from './itemNames';
-import { daysOf, periodNumberOf, periodRange } from './periods';
+import { daysOf, periodNumberOf, periodRange, phoneTimeZone } from './periods';
 import { ballsPerDay, formatTrainingTime, fromRecords, fromStatistics } from './summary';
 
 const english = (code: unknown) => {
@@ -86,6 +86,29 @@ describe('periods', () => {
   it('lists the days of a range', () => {
     expect(daysOf(periodRange(2, now))).toEqual([14, 15, 16, 17, 18, 19, 20].map((d) => local(2026, 6, d)));
     expect(daysOf(periodRange(4, now))).toHaveLength(365);
+  });
+
+  describe('the time zone sent to the service', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['Asia/Shanghai', -480, 'Asia/Shanghai'],
+      ['America/St_Johns', 150, 'America/St_Johns'],
+      ['Etc/Unknown', -330, '+05:30'],
+      ['Mars/Olympus_Mons', 150, '-02:30'],
+      ['', 0, '+00:00'],
+      [undefined, 60, '-01:00'],
+    ])('the platform names %j (offset %s min west): %s', (name, west, sent) => {
+      const resolved = Intl.DateTimeFormat.prototype.resolvedOptions;
+      vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (
+        this: Intl.DateTimeFormat,
+      ) {
+        return { ...resolved.call(this), timeZone: name as string };
+      });
+      const at = new Date(2026, 5, 17);
+      vi.spyOn(at, 'getTimezoneOffset').mockReturnValue(west);
+      expect(phoneTimeZone(at)).toBe(sent);
+    });
   });
 });
 

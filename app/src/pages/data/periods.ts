@@ -50,13 +50,27 @@ export function daysOf(range: DateRange): number[] {
   }
 }
 
+/** The name the platform gives when it cannot tell the zone; no formatter (and no service) knows it. */
+const UNKNOWN_ZONE = 'Etc/Unknown';
+
+/** A zone name the service can read: one this platform's own formatter accepts. */
+function readableZone(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '' || name === UNKNOWN_ZONE) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The name of the phone's time zone for the service ("Asia/Shanghai"), or its current offset ("+08:00")
- * where the platform names none.
+ * where the platform names none, or none the service could read (it would refuse every visit).
  */
 export function phoneTimeZone(now: Date = new Date()): string {
   const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  if (typeof name === 'string' && name !== '') return name;
+  if (readableZone(name)) return name;
   const east = -now.getTimezoneOffset();
   const abs = Math.abs(east);
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -5,6 +5,7 @@ import { createMemoryHistory, type Router } from 'vue-router';
 import { testScreens } from '../../../test/shellScreens';
 import { pointApiAt, useScriptedServer } from '@/api/__tests__/loopbackApi';
 import { userService } from '@/api/user';
+import { globalData } from '@/app/appState';
 import { eventBus } from '@/app/eventBus';
 import { i18n } from '@/app/i18n';
 import { switchLocale } from '@/app/locale';
@@ -13,6 +14,7 @@ import { createAppRouter } from '@/app/router';
 import { builtScreens } from '@/app/screens';
 import type { FakePlatform } from '@/platform/fakes';
 import { CHECKIN_RECORDS_KEY, localDate } from '@/utils/checkinUtils';
+import { offlineSyncQueue } from '@/utils/offlineSync';
 import { USER_PROFILE_KEY } from '@/utils/userUtils';
 import { useHome } from './useHome';
 
@@ -210,6 +212,43 @@ describe('home events and profile', () => {
     fakes.storage.set(USER_PROFILE_KEY, JSON.stringify({ avatar: '/new.png', username: 'Renamed' }));
     eventBus.emit('refreshUserProfile');
     expect(home.user).toMatchObject({ name: 'Renamed', avatar: '/new.png' });
+  });
+
+  it('a profile that arrives after the login changed is neither kept nor told to the queue', async () => {
+    server.reply('/api/user/profile', {
+      status: 200,
+      delayMs: 200,
+      body: { code: 1, msg: 'ok', data: { user_name: 'Ana', email: 'ana@club.test' } },
+    });
+    logIn();
+    const { home } = await openHome();
+    await vi.waitFor(() => expect(server.seen.map((r) => r.url)).toContain('/api/user/profile'));
+    // Ana's login ends and Ben logs in while her profile is on its way.
+    fakes.storage.set('API_ACCESS_TOKEN', 'token-ben');
+    fakes.storage.set('API_ACCOUNT', 'ben@club.test');
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('登录已更换，忽略旧登录的用户资料'));
+    expect(fakes.storage.get('API_ACCOUNT')).toBe('ben@club.test');
+    expect(fakes.storage.get(USER_PROFILE_KEY)).toBeUndefined();
+    expect(home.user.name).not.toBe('Ana');
+  });
+
+  it('a login stored by an older version learns its account: its queued entries and its profile copy get it', async () => {
+    logIn();
+    offlineSyncQueue.clearQueue();
+    globalData.networkStatus = false;
+    offlineSyncQueue.addToQueue('user_profile', { username: 'Queued' }, 'updateProfile');
+    globalData.networkStatus = null;
+    expect(offlineSyncQueue.queue.map((e) => e.owner)).toEqual([expect.stringMatching(/^login:/)]);
+    server.reply('/api/user/profile', {
+      status: 200,
+      body: { code: 1, msg: 'ok', data: { user_name: 'Ana', email: 'Ana@Club.test' } },
+    });
+    const { home } = await openHome();
+    await vi.waitFor(() => expect(home.user.name).toBe('Ana'));
+    expect(fakes.storage.get('API_ACCOUNT')).toBe('ana@club.test');
+    expect(offlineSyncQueue.queue.map((e) => e.owner)).toEqual(['ana@club.test']);
+    expect(storedProfile()).toMatchObject({ username: 'Ana', account: 'ana@club.test' });
+    offlineSyncQueue.clearQueue();
   });
 
   it('keeps the network check result; offline counts as offline', async () => {

@@ -15,10 +15,14 @@ const addDebugLog = (line: string): void =>
 
 // The cloud client is not needed to draw the home screen: it loads beside it, on first use.
 const cloudServices = () =>
-  Promise.all([import('@/api/auth'), import('@/api/user')]).then(([{ authService }, { userService }]) => ({
-    authService,
-    userService,
-  }));
+  Promise.all([import('@/api/auth'), import('@/api/user'), import('@/api/tokens'), import('@/utils/offlineSync')]).then(
+    ([{ authService }, { userService }, { getAccessToken }, { offlineSyncQueue }]) => ({
+      authService,
+      userService,
+      getAccessToken,
+      offlineSyncQueue,
+    }),
+  );
 
 export const LOGIN_SCREEN = 'pages/auth/login';
 export const HUB_SCREEN = 'pages/train/train';
@@ -49,11 +53,20 @@ export function useHome() {
 
   /** True when the cloud profile was shown. */
   async function refreshProfile(): Promise<boolean> {
-    const { authService, userService } = await cloudServices();
+    const { authService, userService, getAccessToken, offlineSyncQueue } = await cloudServices();
     if (!authService.isLoggedIn()) return false;
+    const askedWith = getAccessToken();
     try {
       const profile = await userService.getProfile();
       if (!profile || typeof profile !== 'object') throw new Error('empty profile');
+      // A reply that outlived its login (a logout, another player's login) is not the profile of the login now.
+      if (getAccessToken() !== askedWith) {
+        console.log('登录已更换，忽略旧登录的用户资料');
+        return false;
+      }
+      // First, so the phone's copy below is kept for the account it belongs to; a login stored by an older
+      // version learns its account here, on every start.
+      if (typeof profile.email === 'string') offlineSyncQueue.adoptAccount(profile.email, askedWith);
       const avatar = typeof profile.avatar === 'string' && profile.avatar ? profile.avatar : DEFAULT_AVATAR;
       const name = typeof profile.user_name === 'string' && profile.user_name ? profile.user_name : t('profile.user');
       const local = getUserProfile();

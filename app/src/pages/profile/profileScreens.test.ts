@@ -1,18 +1,21 @@
 import { mount } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import ApiManager from '@/api';
+import ApiManager, { API_CONFIG } from '@/api';
 import { pointApiAt } from '@/api/__tests__/loopbackApi';
 import { startRealService, type RunningService } from '@/api/__tests__/realService';
 import { globalData } from '@/app/appState';
 import { i18n } from '@/app/i18n';
 import { switchLocale } from '@/app/locale';
+import { wordServiceTexts } from '@/app/serviceWording';
 import { installPlatform, type MediaPort, type PickedImage } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
+import { FetchHttp } from '@/platform/web/http';
 import { offlineSyncQueue } from '@/utils/offlineSync';
 import { getUserProfile, saveUserProfile } from '@/utils/userUtils';
 import { useProfileEdit } from './edit/useProfileEdit';
 import { deleteAccount, logout } from './profile/accountActions';
+import { fetchCloudProfile } from './profile/userDisplay';
 
 let service: RunningService;
 let fakes: FakePlatform;
@@ -40,6 +43,7 @@ function pickerOf(bytes: Uint8Array<ArrayBuffer>): MediaPort {
 
 beforeAll(async () => {
   service = await startRealService();
+  wordServiceTexts();
 });
 afterAll(() => service.stop());
 beforeEach(() => {
@@ -75,6 +79,32 @@ async function editor() {
 }
 
 const lastToast = () => fakes.dialogs.toasts.at(-1);
+const CHINESE = /[\u4e00-\u9fff]/;
+
+/** Holds the first reply to `path` back until released, so the login can change while it is on its way. */
+function holdReply(path: string) {
+  const http = new FetchHttp();
+  let release!: () => void;
+  let arrived!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const seen = new Promise<void>((resolve) => (arrived = resolve));
+  let held = false;
+  installPlatform({
+    http: {
+      upload: (req) => http.upload(req),
+      request: async (req) => {
+        const reply = await http.request(req);
+        if (!held && new URL(req.url).pathname === path) {
+          held = true;
+          arrived();
+          await gate;
+        }
+        return reply;
+      },
+    },
+  });
+  return { arrived: seen, release };
+}
 
 describe('profile editing', () => {
   it('an e-mail-only change reaches the service, and the queue learns the new address of the login', async () => {
@@ -113,6 +143,34 @@ describe('profile editing', () => {
     expect(offlineSyncQueue.queue.map((e) => e.data)).toEqual([{ username: 'Bo' }]);
   });
 
+  it('a new password refused by the service while online is told why, not that it needs the network', async () => {
+    const taken = await newPlayer();
+    await newPlayer();
+    const { edit, close } = await editor();
+    Object.assign(edit.form, { email: taken, password: 'newpass1', confirm_password: 'newpass1' });
+    await edit.save();
+    close();
+    expect(lastToast()).toBe('This e-mail address is already registered');
+    await expect(ApiManager.auth.login({ email: `me${users}@club.test`, password: 'newpass1' })).rejects.toThrow();
+  });
+
+  it('an e-mail change answered after another player logged in leaves that login’s account and profile alone', async () => {
+    await newPlayer();
+    const moved = `moved${users}@club.test`;
+    const { edit, close } = await editor();
+    const held = holdReply('/api/user/update');
+    edit.form.email = moved;
+    const saving = edit.save();
+    await held.arrived;
+    ApiManager.clearToken();
+    const ben = await newPlayer();
+    held.release();
+    await saving;
+    close();
+    expect(fakes.storage.get('API_ACCOUNT')).toBe(ben);
+    expect(getUserProfile().email).not.toBe(moved);
+  });
+
   it('checks stop the save under their field; no change says so', async () => {
     await newPlayer();
     const { edit, close } = await editor();
@@ -146,6 +204,8 @@ describe('profile editing', () => {
     await edit.save();
     close();
     expect((await ApiManager.user.getProfile()).avatar).toBe(edit.form.avatar);
+    expect(fakes.dialogs.toasts).toContain('Picture uploaded');
+    expect(fakes.dialogs.toasts.filter((text) => CHINESE.test(text))).toEqual([]);
   });
 
   it('offline, the avatar is kept on the phone; one too long for the service is not queued, and the player is told', async () => {
@@ -193,6 +253,39 @@ describe('logout and deletion', () => {
     await expect(ApiManager.user.getProfile()).rejects.toThrow('登录已过期，请重新登录');
   });
 
+  it('a profile that arrives after another player logged in names nobody’s account', async () => {
+    const ana = await newPlayer();
+    const held = holdReply('/api/user/profile');
+    const fetching = fetchCloudProfile();
+    await held.arrived;
+    await logout();
+    const ben = await newPlayer();
+    held.release();
+    expect((await fetching)?.email).toBe(ana);
+    expect(fakes.storage.get('API_ACCOUNT')).toBe(ben);
+    globalData.networkStatus = false;
+    queueRecord();
+    expect(offlineSyncQueue.queue.map((e) => e.owner)).toEqual([ben]);
+  });
+
+  it('logout of a login stored by an older version learns its account first: its entries reach it later', async () => {
+    const ana = await newPlayer();
+    fakes.storage.remove('API_ACCOUNT');
+    globalData.networkStatus = false;
+    const queued = queueRecord()?.data.username;
+    globalData.networkStatus = null;
+    expect(offlineSyncQueue.queue.map((e) => e.owner)).toEqual([expect.stringMatching(/^login:/)]);
+    await logout();
+    expect(offlineSyncQueue.queue.map((e) => e.owner)).toEqual([ana]);
+    await newPlayer();
+    await offlineSyncQueue.syncQueue();
+    expect(offlineSyncQueue.queue).toHaveLength(1);
+    ApiManager.clearToken();
+    await ApiManager.auth.login({ email: ana, password: PASSWORD });
+    await vi.waitFor(() => expect(offlineSyncQueue.queue).toEqual([]));
+    expect((await ApiManager.user.getProfile()).user_name).toBe(queued);
+  });
+
   it('logout works offline', async () => {
     await newPlayer();
     globalData.networkStatus = false;
@@ -223,6 +316,22 @@ describe('logout and deletion', () => {
     expect(getUserProfile().username).toBe('Tamlo Verrick');
     expect(offlineSyncQueue.queue.map((e) => e.owner)).toEqual([other]);
     await expect(ApiManager.auth.login({ email, password: PASSWORD })).rejects.toThrow();
+  });
+
+  it('a deletion that fails or is refused is told in the UI’s language and clears nothing on the phone', async () => {
+    const email = await newPlayer();
+    saveUserProfile({ avatar: '/a.png', username: 'Mine', email });
+    API_CONFIG.BASE_URL = 'http://127.0.0.1:1';
+    expect(await deleteAccount()).toBe('offline');
+    expect(lastToast()).toBe('Network error, unable to delete account');
+    API_CONFIG.BASE_URL = service.origin;
+    // The service no longer knows the login (it was ended from elsewhere).
+    await ApiManager.client.post('/api/auth/logout');
+    expect(await deleteAccount()).toBe('refused');
+    expect(lastToast()).toBe('Failed to delete account');
+    expect(fakes.dialogs.toasts.filter((text) => CHINESE.test(text))).toEqual([]);
+    await ApiManager.auth.login({ email, password: PASSWORD });
+    expect(getUserProfile().username).toBe('Mine');
   });
 
   it('deleting while logged out does not claim an account was deleted', async () => {

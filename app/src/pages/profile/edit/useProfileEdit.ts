@@ -1,5 +1,7 @@
 import { onBeforeUnmount, reactive, ref } from 'vue';
 import ApiManager, { ApiError, type ProfileChange } from '@/api';
+import { serviceRefusal } from '@/api/envelope';
+import { getAccessToken } from '@/api/tokens';
 import { t } from '@/app/i18n';
 import { eventBus } from '@/app/eventBus';
 import { navigateBack } from '@/app/navigation';
@@ -48,6 +50,11 @@ function text(value: unknown, fallback: string): string {
 
 function offline(): ApiError {
   return new ApiError('无网络连接，已阻止API调用', 'offline');
+}
+
+/** No network, or no answer: unlike a refusal, trying again with a network may succeed. */
+function networkAway(error: unknown): boolean {
+  return error instanceof ApiError && (error.kind === 'offline' || error.kind === 'network');
 }
 
 export function useProfileEdit() {
@@ -120,8 +127,8 @@ export function useProfileEdit() {
             (percent) => platform.dialogs.showLoading(`${t('profile.uploadingAvatar')} ${percent}%`),
             { fileInfo: { type: picked.type, name: picked.name, size: picked.size }, skipValidationOnError: true },
           );
+          // No toast of its own: the upload service announces the upload, in the UI's language.
           avatar = uploadedAvatar(reply);
-          toast('头像上传成功', 'success');
         } catch (error) {
           console.warn('服务器上传失败，使用本地处理:', (error as Error)?.message);
           toast(t('profile.serverUploadFailedUseLocal'));
@@ -143,17 +150,23 @@ export function useProfileEdit() {
   async function sendOrQueue(change: ProfileChange): Promise<string | null> {
     const { change: forCloud, avatarKeptLocal } = cloudChange(change);
     const ending = avatarKeptLocal ? t('profile.avatarKeptLocally') : null;
+    const askedWith = getAccessToken();
     try {
       if (!checkNetworkForApi({ showOfflineToast: false }).canProceed) throw offline();
       if (Object.keys(forCloud).length > 0) await ApiManager.user.updateProfile(forCloud);
-      if (typeof forCloud.email === 'string' && forCloud.email !== '') offlineSyncQueue.adoptAccount(forCloud.email);
+      if (typeof forCloud.email === 'string' && forCloud.email !== '')
+        offlineSyncQueue.adoptAccount(forCloud.email, askedWith);
       return ending;
     } catch (error) {
       console.warn('服务器更新失败，添加到离线队列:', (error as Error)?.message);
       const { password: _password, confirm_password: _confirm, ...rest } = forCloud;
       if (Object.keys(rest).length > 0) offlineSyncQueue.addToQueue('user_profile', rest, 'updateProfile');
-      // A password is never kept on the phone for later: the player must try again with a network.
-      if (forCloud.password !== undefined) return t('profile.passwordNeedsNetwork');
+      // A password is never kept on the phone for later: the player must try again, with a network if that was
+      // what failed, else after reading why the service said no.
+      if (forCloud.password !== undefined) {
+        if (networkAway(error)) return t('profile.passwordNeedsNetwork');
+        return serviceRefusal(error) ?? t('profile.passwordNotChanged');
+      }
       toast(t('profile.savedLocallyAutoSync'));
       return ending;
     }
@@ -168,13 +181,16 @@ export function useProfileEdit() {
       return;
     }
     saving.value = true;
+    const loginAtStart = getAccessToken();
     try {
       let ending: string | null = null;
       if (ApiManager.isLoggedIn()) {
         const change = changeRecord(form, snapshot);
         if (Object.keys(change).length > 0) ending = await sendOrQueue(change);
       }
-      if (!saveUserProfile({ avatar: form.avatar, username: form.username, email: form.email })) {
+      // Another login took the place of the one this form was filled for: the phone's copy is that login's now.
+      const sameLogin = getAccessToken() === loginAtStart;
+      if (sameLogin && !saveUserProfile({ avatar: form.avatar, username: form.username, email: form.email })) {
         throw new Error('保存失败');
       }
       if (ending) toast(ending);

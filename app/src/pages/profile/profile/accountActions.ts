@@ -1,4 +1,6 @@
-import ApiManager, { API_ENDPOINTS } from '@/api';
+import ApiManager, { API_ENDPOINTS, ApiError, type UserProfileReply } from '@/api';
+import { getAccount } from '@/api/account';
+import { getAccessToken } from '@/api/tokens';
 import { t } from '@/app/i18n';
 import { platform } from '@/platform';
 import { checkNetworkForApi } from '@/utils/networkUtils';
@@ -49,12 +51,31 @@ async function endLoginAtService(): Promise<void> {
 }
 
 /**
+ * A login stored by an older version does not know its account, and its queued entries wait under a mark of
+ * the token, which no later login has: they are given their account while the login can still ask. Best effort.
+ */
+async function learnAccountBeforeLogout(): Promise<void> {
+  if (getAccount() !== null || !ApiManager.isLoggedIn()) return;
+  if (!checkNetworkForApi({ showOfflineToast: false }).canProceed) return;
+  const askedWith = getAccessToken();
+  try {
+    const profile = await ApiManager.client.get<UserProfileReply>(API_ENDPOINTS.USER.PROFILE, undefined, {
+      timeout: LOGOUT_REQUEST_TIMEOUT_MS,
+    });
+    if (profile && typeof profile.email === 'string') offlineSyncQueue.adoptAccount(profile.email, askedWith);
+  } catch (error) {
+    console.warn('退出前获取账户失败:', (error as Error)?.message);
+  }
+}
+
+/**
  * Logs out: the local profile and the login go; the offline queue keeps the account's entries for its next
  * login. Works offline.
  */
 export async function logout(): Promise<void> {
   platform.dialogs.showLoading(t('profile.logout'));
   try {
+    await learnAccountBeforeLogout();
     await endLoginAtService();
     clearUserProfile();
     ApiManager.clearToken();
@@ -87,9 +108,12 @@ export async function deleteAccount(): Promise<DeletionOutcome> {
     try {
       await ApiManager.user.deleteAccount();
     } catch (error) {
+      console.warn('删除账户被拒绝或失败:', (error as Error)?.message);
       platform.dialogs.hideLoading();
-      toast((error as Error)?.message || t('profile.deleteAccountError'), 'none', DELETE_ERROR_TOAST_MS);
-      return 'refused';
+      // The client's failure messages are fixed Chinese texts: the player reads the catalogue's, in the UI's language.
+      const away = error instanceof ApiError && (error.kind === 'network' || error.kind === 'offline');
+      toast(t(away ? 'common.networkDeleteAccountError' : 'profile.deleteAccountError'), 'none', DELETE_ERROR_TOAST_MS);
+      return away ? 'offline' : 'refused';
     }
     // While the login is still stored: the queue knows the account's entries by it.
     offlineSyncQueue.dropCurrentAccountEntries();

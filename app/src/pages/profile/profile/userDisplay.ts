@@ -1,4 +1,5 @@
 import ApiManager from '@/api';
+import { getAccessToken } from '@/api/tokens';
 import { t } from '@/app/i18n';
 import { checkNetworkForApi } from '@/utils/networkUtils';
 import { offlineSyncQueue } from '@/utils/offlineSync';
@@ -25,10 +26,11 @@ export async function fetchCloudProfile(blockedLine?: string): Promise<UserProfi
     if (blockedLine) console.log(blockedLine, '离线');
     return null;
   }
+  const askedWith = getAccessToken();
   try {
     const profile = await ApiManager.user.getProfile();
     if (!profile || typeof profile !== 'object') return null;
-    if (typeof profile.email === 'string') offlineSyncQueue.adoptAccount(profile.email);
+    if (typeof profile.email === 'string') offlineSyncQueue.adoptAccount(profile.email, askedWith);
     return profile;
   } catch (error) {
     console.warn('从API获取用户数据失败，使用本地数据:', (error as Error)?.message);

@@ -60,6 +60,7 @@ const profile = {
   passwordNeedsNetwork: 'Changing the password needs a network connection; your other changes are saved',
   avatarKeptLocally: 'Saved; the new avatar is kept on this phone only',
   localProfileCleared: 'Not logged in: the profile on this phone was cleared',
+  passwordNotChanged: 'The password was not changed',
 };
 
 export default profile;

@@ -62,6 +62,7 @@ const profile = {
   passwordNeedsNetwork: '修改密码需要联网，其他修改已保存',
   avatarKeptLocally: '已保存，新头像仅保存在本机',
   localProfileCleared: '未登录：已清除本机上的个人资料',
+  passwordNotChanged: '密码未修改',
 } satisfies TextsOf<typeof profileEn>;
 
 export default profile;
