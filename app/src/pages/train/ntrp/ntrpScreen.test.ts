@@ -107,6 +107,71 @@ describe('NTRP screen over the virtual machine (offline: records queue)', () => 
     expect(buttonOf(3, VERTICAL).text()).toContain('Start Training');
   });
 
+  it.each([
+    ['cannot be written', { failWrites: [{ code: 0x84, errorCode: 10008 }] }],
+    [
+      'cannot be written and the machine is silent',
+      { failWrites: [{ code: 0x84, errorCode: 10008 }], dropReplies: [{ code: 0x90 }] },
+    ],
+  ])('a switch whose stop frame %s keeps the old course running with Stop and starts nothing', async (_name, fault) => {
+    await tap(2, VERTICAL);
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    const before = rig.commands().length;
+    rig.machine.configure(fault);
+
+    await tap(3, VERTICAL);
+    expect(rig.machine.inspect().state.workStatus).toBe(2);
+    expect(
+      rig
+        .commands()
+        .slice(before)
+        .filter((hex) => hex !== STOP_FRAME),
+    ).toEqual([]);
+    expect(buttonOf(2, VERTICAL).text()).toContain('Stop Training');
+    expect(course(2, VERTICAL).classes()).toContain('ntrp-course--active');
+    expect(buttonOf(3, VERTICAL).text()).toContain('Start Training');
+    expect(wrapper.find('.run-stop-bar .run-play-button--running').exists()).toBe(true);
+    expect(rig.dialogs.loadingVisible).toBe(false);
+    expect(rig.queued('training_record')).toEqual([]);
+
+    rig.machine.configure({ failWrites: [], dropReplies: [] });
+    await tap(2, VERTICAL, 1500);
+    expect(rig.machine.inspect().state.workStatus).toBe(0);
+    expect(buttonOf(2, VERTICAL).text()).toContain('Start Training');
+    expect(rig.queued('training_record')).toHaveLength(1);
+  });
+
+  it('the course left by a switch gets the machine’s final count on its record', async () => {
+    await tap(2, VERTICAL);
+    // Part way between two polls: the screen's count lags the machine's.
+    await vi.advanceTimersByTimeAsync(POLL_MS * 6 + 900);
+    await buttonOf(3, VERTICAL).trigger('click');
+    await rig.advanceUntil(() => rig.queued('training_record').length === 1, 5000, 5);
+    const [record] = rig.queued('training_record');
+    expect(record.statistics).toMatchObject({ shot_count: rig.machine.inspect().state.shotCount });
+    await vi.advanceTimersByTimeAsync(CONNECT_SETTLE_MS + START_SETTLE_MS);
+    expect(buttonOf(3, VERTICAL).text()).toContain('Stop Training');
+  });
+
+  it('a tap on a third course during a switch starts nothing more; the indicator stays up', async () => {
+    await tap(2, VERTICAL);
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    const before = rig.commands().length;
+    await buttonOf(3, VERTICAL).trigger('click');
+    await rig.advanceUntil(() => rig.queued('training_record').length === 1, 5000, 5);
+    expect(rig.dialogs.loadingVisible).toBe(true);
+    expect(rig.dialogs.events.at(-1)).toEqual({ kind: 'loading', text: 'Switching training...' });
+
+    await buttonOf(1, 'ntrp.stationaryForehand').trigger('click');
+    expect(debugLines()[0]).toBe('训练切换中，请稍候');
+    await vi.advanceTimersByTimeAsync(CONNECT_SETTLE_MS + START_SETTLE_MS);
+    expect(rig.commands(0).slice(before)).toEqual([STOP_FRAME, ...courseFrames(VERTICAL)]);
+    expect(buttonOf(3, VERTICAL).text()).toContain('Stop Training');
+    expect(buttonOf(1, 'ntrp.stationaryForehand').text()).toContain('Start Training');
+    expect(wrapper.findAll('.ntrp-course--active')).toHaveLength(1);
+    expect(rig.dialogs.loadingVisible).toBe(false);
+  });
+
   it('a tap while a course is starting only writes a debug line', async () => {
     await buttonOf(1, 'ntrp.stationaryForehand').trigger('click');
     await rig.advanceUntil(() => buttonOf(1, 'ntrp.stationaryForehand').text().includes('Starting...'));
@@ -125,6 +190,7 @@ describe('NTRP screen over the virtual machine (offline: records queue)', () => 
     expect(modal?.kind === 'modal' && modal.options.title).toBe('调试模式 - 蓝牙指令');
     expect(rig.commands()).toEqual([]);
     expect(buttonOf(5, 'ntrp.forehandTopspin').text()).toContain('Start Training');
+    expect(wrapper.findAll('.ntrp-course--active')).toHaveLength(0);
     expect(debugLines()).toContain('调试模式已启用，跳过蓝牙连接');
   });
 

@@ -34,6 +34,8 @@ export function useCourseRun() {
   );
   const log = (text: string) => run.link.addDebugLog(text);
   const state = () => run.trainingState.value;
+  /** From the stop of the old course to the start of the new: the state reads idle in between. */
+  let switching = false;
 
   /** A start with its own indicator, or (called by a switch) under the switch's. */
   async function startCourse(entry: NtrpCourseEntry, opts: { loading: boolean }): Promise<void> {
@@ -61,14 +63,22 @@ export function useCourseRun() {
 
   async function switchCourse(from: NtrpCourseEntry | null, to: NtrpCourseEntry): Promise<void> {
     log(`开始训练切换流程: ${from?.name ?? ''} → ${to.name}`);
+    const showSwitching = () => platform.dialogs.showLoading(t('common.switchingTraining'));
     // The switch's own indicator: the new course's start (shown without one) must not take it down.
-    platform.dialogs.showLoading(t('common.switchingTraining'));
+    showSwitching();
+    switching = true;
     try {
       log('停止NTRP训练流程');
-      await run.training.stopTraining();
+      try {
+        // The same stop as the Stop button: a machine that did not take it keeps the old course on screen.
+        await run.endRun();
+      } catch (error) {
+        if (!run.isTraining.value) active.value = null;
+        throw error;
+      }
       active.value = null;
-      // The player trained on the course being left: its session is kept like any stopped run.
-      await run.saveRecord();
+      // The record's save toast has taken the indicator down.
+      showSwitching();
       log('✅ 当前训练已停止');
       await wait(SWITCH_SETTLE_MS);
       await startCourse(to, { loading: false });
@@ -77,16 +87,19 @@ export function useCourseRun() {
     } catch (error) {
       log(`❌ 训练切换失败: ${messageOf(error)}`);
       platform.dialogs.hideLoading();
-      active.value = null;
       toast(messageOf(error) || '训练切换失败');
       throw error;
+    } finally {
+      switching = false;
     }
   }
 
   /** A course's button: start, stop, or switch over from the course that runs. */
   async function toggleCourse(entry: NtrpCourseEntry): Promise<void> {
     try {
-      if (state() === TRAINING_STATES.STARTING) {
+      if (switching) {
+        log('训练切换中，请稍候');
+      } else if (state() === TRAINING_STATES.STARTING) {
         log('训练启动中，请稍候');
       } else if (state() === TRAINING_STATES.TRAINING && sameCourse(active.value, entry)) {
         log(`停止当前训练课程: ${entry.name}`);
@@ -105,6 +118,8 @@ export function useCourseRun() {
   }
 
   const isActive = (entry: NtrpCourseEntry) => sameCourse(active.value, entry);
+  /** The entry whose run is under way (starting or running); a preview or an ended run leaves none. */
+  const isRunning = (entry: NtrpCourseEntry) => isActive(entry) && state() !== TRAINING_STATES.IDLE;
 
-  return { run, isActive, toggleCourse };
+  return { run, isActive, isRunning, toggleCourse };
 }

@@ -96,6 +96,7 @@ describe('match replay screen over the virtual machine (offline: records queue)'
     await replayButton('keswickBranford').trigger('click');
     await rig.advanceUntil(() => replayButton('keswickBranford').text().includes('Starting'));
     expect(replayButton('keswickBranford').text()).toBe('▶Starting...');
+    expect(card('keswickBranford').classes()).toContain('match-card--active');
     await replayButton('brevikVoronin').trigger('click');
     await vi.advanceTimersByTimeAsync(CONNECT_SETTLE_MS + START_SETTLE_MS);
     expect(rig.commands()).toEqual(await matchFrames('keswickBranford'));
@@ -134,5 +135,6 @@ describe('match replay screen over the virtual machine (offline: records queue)'
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.queued('training_record')).toEqual([expect.objectContaining({ type: 3, sub_type: 80 })]);
     expect(wrapper.findAll('.run-play-button').map((b) => b.text())).toEqual(Array(3).fill('▶Replicate Match'));
+    expect(wrapper.findAll('.match-card--active')).toHaveLength(0);
   });
 });

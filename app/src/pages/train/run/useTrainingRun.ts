@@ -208,7 +208,11 @@ export function useTrainingRun(options: TrainingRunOptions) {
     }
   }
 
-  async function stopTrainingAndSave(): Promise<void> {
+  /**
+   * Stops the run and keeps its record, with the machine's own final count. Throws when the stop frame
+   * did not go out: then a machine still feeding (or silent) over a live link keeps its run on screen.
+   */
+  async function endRun(): Promise<void> {
     const ending = record.value;
     log(lines.stopLead);
     if (dev.stopRun?.resetCommunication !== false) link.resetCommunicationState();
@@ -228,6 +232,10 @@ export function useTrainingRun(options: TrainingRunOptions) {
     const final = await link.queryStatusOnce();
     if (final) training.deviceStatus.shotCount = final.shotCount;
     await saveAndSummarise(false, ending);
+  }
+
+  async function stopTrainingAndSave(): Promise<void> {
+    await endRun();
     options.hooks?.afterUserStop?.();
     toast(t('common.trainingStoppedSuccessfully'), 'success');
   }
@@ -373,6 +381,7 @@ export function useTrainingRun(options: TrainingRunOptions) {
     startWithController,
     onDeviceSelected,
     stopRun,
+    endRun,
     togglePause,
     autoStopRun,
     showCommandPreview,
