@@ -121,6 +121,7 @@ describe('NTRP screen over the virtual machine (offline: records queue)', () => 
 
     await tap(3, VERTICAL);
     expect(rig.machine.inspect().state.workStatus).toBe(2);
+    expect(rig.dialogs.toasts.at(-1)).toBe('The stop command could not be sent. Check the machine.');
     expect(
       rig
         .commands()
