@@ -228,6 +228,27 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     wrapper.unmount();
   });
 
+  it('an automatic stop (low battery) whose stop frame fails over a feeding machine keeps the run; a later one ends it', async () => {
+    const { wrapper, run } = await running();
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    rig.machine.configure({ failWrites: [{ code: 0x84, errorCode: 10008 }] });
+    rig.machine.injectFault(1);
+    await vi.advanceTimersByTimeAsync(POLL_MS + 1200);
+    expect(rig.machine.inspect().state.workStatus).toBe(2);
+    expect(run.trainingState.value).toBe('training');
+    expect(run.deviceStatus.isMonitoring).toBe(true);
+    expect(toasts()).toContain('The stop command could not be sent. Check the machine.');
+    expect(rig.queued('training_record')).toEqual([]);
+
+    // The fault is still reported: the next poll stops the run once the frame goes out.
+    rig.machine.configure({ failWrites: [] });
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    expect(run.trainingState.value).toBe('idle');
+    expect(rig.machine.inspect().state.workStatus).toBe(0);
+    expect(rig.queued('training_record')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
   it('a stop frame that cannot be written: a machine still feeding keeps its run and Stop; the next Stop ends it', async () => {
     const { wrapper, run } = await running();
     await vi.advanceTimersByTimeAsync(POLL_MS * 2);

@@ -209,6 +209,18 @@ export function useTrainingRun(options: TrainingRunOptions) {
   }
 
   /**
+   * After a stop frame that did not go out. Over a live link a machine that feeds, or does not say it
+   * stopped, keeps its run on screen with Stop at hand (true); otherwise the run is over (false).
+   */
+  async function keepRunAfterFailedStop(): Promise<boolean> {
+    const status = linkUp.value ? await link.queryStatusOnce() : null;
+    const stopped = status !== null && status.workStatus !== WORK_PAUSED && status.workStatus !== WORK_FEEDING;
+    if (!linkUp.value || stopped) return false;
+    training.restoreTraining(status?.workStatus === WORK_PAUSED);
+    return true;
+  }
+
+  /**
    * Stops the run and keeps its record, with the machine's own final count. Throws when the stop frame
    * did not go out: then a machine still feeding (or silent) over a live link keeps its run on screen.
    */
@@ -219,12 +231,8 @@ export function useTrainingRun(options: TrainingRunOptions) {
     try {
       await training.stopTraining();
     } catch (error) {
-      // The stop frame did not go out. Over a live link a machine that feeds, or does not say it stopped,
-      // keeps its run on screen with Stop at hand; otherwise the run is over and still gets its record.
-      const status = linkUp.value ? await link.queryStatusOnce() : null;
-      const stopped = status !== null && status.workStatus !== WORK_PAUSED && status.workStatus !== WORK_FEEDING;
-      if (linkUp.value && !stopped) training.restoreTraining(status?.workStatus === WORK_PAUSED);
-      else await saveAndSummarise(false, ending);
+      // A run that is over still gets its record.
+      if (!(await keepRunAfterFailedStop())) await saveAndSummarise(false, ending);
       throw error;
     }
     log(lines.stopDone);
@@ -278,14 +286,29 @@ export function useTrainingRun(options: TrainingRunOptions) {
     }
   }
 
+  /**
+   * After an automatic stop that did not reach a feeding machine, the report that comes with the restored
+   * poll is not taken as another stop: the next poll's is, so the machine is not written to without pause.
+   */
+  let autoStopQuietUntil = 0;
+  const AUTO_STOP_QUIET_MS = 1500;
+
   async function autoStopRun(): Promise<void> {
+    if (Date.now() < autoStopQuietUntil) return;
     const ending = record.value;
     await settlingStop(async () => {
       try {
         training.resetTrainingState();
         link.resetCommunicationState();
-        await link.sendStopCommand();
+        const sent = await link.sendStopCommand();
         training.stopStatusMonitoring(false);
+        if (!sent && (await keepRunAfterFailedStop())) {
+          // The machine stopped the run for a reason it may keep feeding through (a low battery).
+          log(`${lines.autoStopFailed}发送停止指令失败`);
+          toast(t('run.stopFailed'));
+          autoStopQuietUntil = Date.now() + AUTO_STOP_QUIET_MS;
+          return;
+        }
         await saveAndSummarise(false, ending);
         log(lines.autoStopDone);
       } catch (error) {
