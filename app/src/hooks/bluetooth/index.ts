@@ -27,7 +27,7 @@ export { createConnectionLoading } from './loadingIndicator';
 export type { ConnectionLoading } from './loadingIndicator';
 export { getCharacteristicCacheStatus } from './characteristics';
 export { isMachineName, searchDevices } from './discovery';
-export { cleanup, connectBluetooth, connectDevice, disconnectDevice } from './linkManager';
+export { cleanup, connectBluetooth, connectDevice, disconnectDevice, SWITCH_REFUSED } from './linkManager';
 export { sendCommand } from './writeStep';
 export { dispatchReply, registerReplyHandler } from './replyDispatcher';
 export type { DispatchedReply, ReplyHandler } from './replyDispatcher';

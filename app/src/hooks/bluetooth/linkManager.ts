@@ -48,15 +48,28 @@ function existingConnectionPasses(deviceId: string): boolean {
   );
 }
 
+/** The switch to another machine was called off: the connected one did not take the stop. */
+export const SWITCH_REFUSED = '原发球机未能停止，已保持连接';
+
+/** The machine of the connection under way, so a switch called off can give the link back its device. */
+let connectedDevice: BleFoundDevice | null = null;
+
 /**
  * Another machine chosen while one is connected: the first is told to stop and let go before the new one
  * is reached, so it never feeds with nothing controlling it. Screens see the lost link and end their run.
+ * A first machine that does not take the stop keeps its link (and its run): letting it go would leave it
+ * feeding with nothing to stop it.
  */
 async function leavePreviousMachine(deviceId: string): Promise<void> {
   const previous = linkState.connectedDeviceId;
   if (previous === '' || previous === deviceId) return;
   addDebugLog(`切换设备: ${previous} -> ${deviceId}，先停止原设备`);
-  if (linkState.isConnectedDevice) await writeStopFrame(previous);
+  if (linkState.isConnectedDevice && !(await writeStopFrame(previous))) {
+    addDebugLog('原设备停止指令未送达，取消切换');
+    linkState.currentDevice =
+      connectedDevice?.deviceId === previous ? connectedDevice : { deviceId: previous, name: previous };
+    throw new Error(SWITCH_REFUSED);
+  }
   // The link forgets the first machine before closing it, so its disconnection report concerns no one.
   const chosen = linkState.currentDevice;
   handleDisconnection();
@@ -92,11 +105,14 @@ export async function connectBluetooth(
     await establishConnection(deviceId);
     await writeFrames(deviceId, frames);
     linkState.isSearching = false;
+    connectedDevice = linkState.currentDevice;
     addDebugLog(`✅ 设备连接成功: ${deviceId}`);
   } catch (error) {
     const message = errorMessage(error);
     addDebugLog(`蓝牙连接失败: ${message}`);
     loading.hide();
+    // The first machine's link stays as it was.
+    if (message === SWITCH_REFUSED) throw error;
     linkState.isSearching = false;
     await handleConnectionError(message);
     throw error;
@@ -123,6 +139,8 @@ export async function connectDevice(
     return true;
   } catch (error) {
     addDebugLog(`连接失败: ${errorMessage(error)}`);
+    // The caller tells the player why the link stayed with the machine in use.
+    if (errorMessage(error) === SWITCH_REFUSED) throw error;
     linkState.currentDevice = null;
     platform.dialogs.showToast({ title: t('common.operationFailed'), icon: 'none' });
     return false;

@@ -2,7 +2,7 @@
 import type { Ref, ShallowRef } from 'vue';
 import { t } from '@/app/i18n';
 import { readStoredDevice, storeFoundDevice } from '@/components/DeviceSelector';
-import type { ServeProgram } from '@/hooks/bluetooth';
+import { SWITCH_REFUSED, type ServeProgram } from '@/hooks/bluetooth';
 import type { BluetoothLink } from '@/hooks/useBluetooth';
 import type { TrainingController } from '@/hooks/useTraining';
 import type { BleFoundDevice } from '@/platform';
@@ -85,6 +85,7 @@ export function createMachineAcquisition(ctx: AcquisitionContext) {
         return;
       } catch (error) {
         log(`${lines.deviceConnectFailed}${messageOf(error)}`);
+        if (messageOf(error) === SWITCH_REFUSED) throw error;
       }
     } else if (await link.connectDevice(device)) {
       return;

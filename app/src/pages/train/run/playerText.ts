@@ -7,6 +7,7 @@ import { i18n, t } from '@/app/i18n';
 
 const BY_MESSAGE: Readonly<Record<string, string>> = {
   发送停止指令失败: 'run.stopFailed',
+  '原发球机未能停止，已保持连接': 'run.switchRefused',
   停止训练失败: 'run.stopFailed',
   请先连接设备: 'common.connectDeviceFirst',
   '暂停训练失败，请重试': 'run.pauseFailed',

@@ -282,12 +282,12 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     wrapper.unmount();
   });
 
-  it('choosing another machine during a run stops the first one and keeps the run its record', async () => {
+  /** Two machines in range behind one central: each call goes to the machine it names. */
+  async function installTwoMachines() {
     const { installPlatform } = await import('@/platform');
     const { VirtualBlePort, VirtualMachine } = await import('@/platform/ble');
     const first = rig.port;
     const second = new VirtualBlePort(new VirtualMachine({ name: 'Rall_Court2', deviceId: 'VIRTUAL-RALL-COURT2' }));
-    // Two machines in range behind one central: each call goes to the machine it names.
     const byId = (deviceId: string) => (deviceId === 'VIRTUAL-RALL-COURT2' ? second : first);
     const fromBoth = (subscribe: (port: BlePort) => () => void) => {
       const offs = [subscribe(first), subscribe(second)];
@@ -314,7 +314,11 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
       write: (deviceId, serviceId, id, value) => byId(deviceId).write(deviceId, serviceId, id, value),
     };
     installPlatform({ ble: both });
+    return second;
+  }
 
+  it('choosing another machine during a run stops the first one and keeps the run its record', async () => {
+    const second = await installTwoMachines();
     const { wrapper, run } = await running();
     await vi.advanceTimersByTimeAsync(POLL_MS * 2);
     expect(rig.machine.inspect().state.workStatus).toBe(2);
@@ -327,6 +331,31 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     expect(run.link.connectedDeviceId.value).toBe('VIRTUAL-RALL-COURT2');
     expect(toasts()).toContain('Another machine was chosen: the run on the first one has ended.');
     expect(run.summary.value).toMatchObject({ linkLost: false });
+    second.dispose();
+    wrapper.unmount();
+  });
+
+  it('choosing another machine while the first cannot take the stop: the switch is called off, the run and its link stay', async () => {
+    const second = await installTwoMachines();
+    const { wrapper, run } = await running();
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+    rig.machine.configure({ failWrites: [{ code: 0x84, errorCode: 10008 }] });
+    await rig.settle(run.onDeviceSelected({ deviceId: 'VIRTUAL-RALL-COURT2', name: 'Rall_Court2' }), CONNECT_SETTLE_MS);
+
+    expect(rig.machine.inspect().state.workStatus).toBe(2);
+    expect(run.trainingState.value).toBe('training');
+    expect(run.link.connectedDeviceId.value).toBe(rig.device.deviceId);
+    expect(run.link.currentDevice.value?.deviceId).toBe(rig.device.deviceId);
+    expect(run.statusBarVisible.value).toBe(true);
+    expect(toasts()).toContain('The machine in use did not take the stop, so it stays connected. Stop its run first.');
+    expect(toasts()).not.toContain('Another machine was chosen: the run on the first one has ended.');
+    expect(rig.queued('training_record')).toEqual([]);
+
+    rig.machine.configure({ failWrites: [] });
+    await rig.settle(run.toggleRun(), 1500);
+    expect(run.trainingState.value).toBe('idle');
+    expect(rig.machine.inspect().state.workStatus).toBe(0);
+    expect(rig.queued('training_record')).toHaveLength(1);
     second.dispose();
     wrapper.unmount();
   });

@@ -14,6 +14,7 @@ const run = {
   summaryFailed: 'Could not be saved',
   dismissSummary: 'Dismiss',
   stopFailed: 'The stop command could not be sent. Check the machine.',
+  switchRefused: 'The machine in use did not take the stop, so it stays connected. Stop its run first.',
   pauseFailed: 'Pause failed, please try again',
   resumeFailed: 'Resume failed, please try again',
   connectFailed: 'Could not connect to the machine',

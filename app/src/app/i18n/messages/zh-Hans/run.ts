@@ -17,6 +17,7 @@ const run = {
   summaryFailed: '保存失败',
   dismissSummary: '关闭',
   stopFailed: '发送停止指令失败',
+  switchRefused: '原发球机未能停止，已保持连接',
   pauseFailed: '暂停训练失败，请重试',
   resumeFailed: '恢复训练失败，请重试',
   connectFailed: '设备连接失败',
