@@ -47,6 +47,7 @@ describe('useBluetooth', () => {
         'startTrainingCommunication',
         'sendPauseCommand',
         'sendResumeCommand',
+        'abandonPauseExchange',
         'sendStopCommand',
         'resetCommunicationState',
         'clearAllTimers',

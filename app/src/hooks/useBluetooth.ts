@@ -5,6 +5,7 @@
 import { toRef, type Ref } from 'vue';
 import type { BleFoundDevice } from '@/platform';
 import {
+  abandonPauseExchange,
   addDebugLog,
   clearAllTimers,
   clearDebugLogs,
@@ -74,6 +75,7 @@ export function useBluetooth() {
     startTrainingCommunication,
     sendPauseCommand,
     sendResumeCommand,
+    abandonPauseExchange,
     sendStopCommand,
     resetCommunicationState,
     clearAllTimers,

@@ -11,6 +11,7 @@ import {
   createCommandBuilder,
   faultMessageKey,
   MAX_SERVE_CONFIGURATIONS,
+  PAUSE_ABANDONED,
   workStatusMessageKey,
   type MachineStatus,
   type ServeConfiguration,
@@ -127,6 +128,8 @@ export function useTraining(link: BluetoothLink) {
   }
 
   function clearPauseState(): void {
+    // A pause or resume still retrying would go on writing to a machine whose run is over.
+    link.abandonPauseExchange(PAUSE_ABANDONED);
     const ps = link.pauseState;
     ps.isPaused = false;
     ps.isProcessingPause = false;
@@ -269,6 +272,8 @@ export function useTraining(link: BluetoothLink) {
 
   async function stopTraining(): Promise<true> {
     try {
+      // No pause or resume retry may follow the stop frame.
+      link.abandonPauseExchange(PAUSE_ABANDONED);
       stopStatusMonitoring(false);
       if (!(await link.sendStopCommand())) throw new Error('发送停止指令失败');
       resetTrainingState();

@@ -33,7 +33,7 @@ export { dispatchReply, registerReplyHandler } from './replyDispatcher';
 export type { DispatchedReply, ReplyHandler } from './replyDispatcher';
 export { clearAllTimers, resetCommunicationState, startTrainingCommunication } from './exchange';
 export { sendTrainingCommands } from './trainingStart';
-export { sendPauseCommand, sendResumeCommand } from './pauseExchange';
+export { abandonPauseExchange, PAUSE_ABANDONED, sendPauseCommand, sendResumeCommand } from './pauseExchange';
 export { sendStopCommand } from './stopCommand';
 export {
   queryStatusOnce,

@@ -176,12 +176,18 @@ export function sendResumeCommand(): Promise<boolean> {
   return sendPauseOrResume('resume');
 }
 
-/** A torn-down link cannot answer: settle a pending pause or resume now instead of leaving its timers. */
-export function abandonPauseExchange(): void {
+/** The failure of a pause or resume given up because its run ended: no news to the player. */
+export const PAUSE_ABANDONED = '训练已结束，暂停或恢复已取消';
+
+/**
+ * A torn-down link cannot answer, and a run that ended must get no more pause frames: settle a pending
+ * pause or resume now instead of leaving its timers (and retries) running.
+ */
+export function abandonPauseExchange(reason: string = t('common.connectDeviceFirst')): void {
   if (!ps.isProcessingPause && inFlight === null) return;
   stopTimers();
   ps.isWaitingForResponse = false;
   ps.isProcessingPause = false;
   ps.pauseRetryCount = 0;
-  settle('failure', t('common.connectDeviceFirst'));
+  settle('failure', reason);
 }

@@ -1,5 +1,6 @@
 /** What a training screen does as it closes, while the link is still up: the device selector waits for it. */
 import type { ShallowRef } from 'vue';
+import { PAUSE_ABANDONED } from '@/hooks/bluetooth';
 import type { BluetoothLink } from '@/hooks/useBluetooth';
 import { TRAINING_STATES, type TrainingController } from '@/hooks/useTraining';
 import type { SaveOutcome } from '@/utils/trainingRecord';
@@ -37,6 +38,7 @@ export function createLeaveSteps(ctx: LeaveContext): () => Promise<void> {
 
   async function closeRun(): Promise<void> {
     ctx.statusWatch.stop();
+    link.abandonPauseExchange(PAUSE_ABANDONED);
     // The flow's indicator (a start or a random draw under way) must not block the screen shown next.
     ctx.hideLoading();
     try {

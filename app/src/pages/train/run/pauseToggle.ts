@@ -1,10 +1,17 @@
 /** The pause button: pause or resume through the link, one operation at a time. */
 import { t } from '@/app/i18n';
+import { PAUSE_ABANDONED } from '@/hooks/bluetooth';
 import type { BluetoothLink } from '@/hooks/useBluetooth';
 import { messageOf, type RunFeedback } from './runFeedback';
 import type { RunLines } from './runLines';
 
-export function createPauseToggle(link: BluetoothLink, lines: Readonly<RunLines>, feedback: RunFeedback) {
+/** `running`: a pause given up because the run ended meanwhile is no news to the player. */
+export function createPauseToggle(
+  link: BluetoothLink,
+  lines: Readonly<RunLines>,
+  feedback: RunFeedback,
+  running: () => boolean = () => true,
+) {
   const log = (text: string | null) => {
     if (text) link.addDebugLog(text);
   };
@@ -32,7 +39,7 @@ export function createPauseToggle(link: BluetoothLink, lines: Readonly<RunLines>
       feedback.hideLoading();
       log(`${resuming ? lines.resumeFailed : lines.pauseFailed}${message}`);
       log(`${lines.pauseResumeFailed}${message}`);
-      feedback.toast(message || t('common.operationFailed'));
+      if (message !== PAUSE_ABANDONED && running()) feedback.toast(message || t('common.operationFailed'));
     }
   };
 }

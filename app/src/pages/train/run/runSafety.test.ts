@@ -249,6 +249,31 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     wrapper.unmount();
   });
 
+  it.each<[string, (run: TrainingRun, unmount: () => void) => Promise<unknown> | void]>([
+    ['a user stop', (run) => run.toggleRun()],
+    ['an automatic stop (fault)', () => rig.machine.injectFault(2)],
+    ['leaving the screen', (_run, unmount) => unmount()],
+  ])('a pause still retrying its lost answer writes nothing after %s', async (_name, end) => {
+    const { wrapper, run } = await running();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    rig.machine.configure({ dropReplies: [{ code: 0x85 }] });
+    void run.togglePause();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(run.isProcessingPause.value).toBe(true);
+    let unmounted = false;
+    void end(run, () => {
+      unmounted = true;
+      wrapper.unmount();
+    });
+    await vi.advanceTimersByTimeAsync(POLL_MS * 5);
+    const written = codes();
+    expect(written).toContain('84');
+    expect(written.slice(written.lastIndexOf('84'))).toEqual(['84']);
+    expect(run.link.pauseState.isProcessingPause).toBe(false);
+    expect(toasts()).not.toContain('Please connect the device first');
+    if (!unmounted) wrapper.unmount();
+  });
+
   it('a stop frame that cannot be written: a machine still feeding keeps its run and Stop; the next Stop ends it', async () => {
     const { wrapper, run } = await running();
     await vi.advanceTimersByTimeAsync(POLL_MS * 2);

@@ -30,7 +30,7 @@ import { computed, getCurrentInstance, onBeforeUnmount, ref, shallowRef, watch }
 import { globalData } from '@/app/appState';
 import { t } from '@/app/i18n';
 import { provideClosingSteps } from '@/components/DeviceSelector';
-import type { ServeProgram } from '@/hooks/bluetooth';
+import { PAUSE_ABANDONED, type ServeProgram } from '@/hooks/bluetooth';
 import { useBluetooth } from '@/hooks/useBluetooth';
 import { programTooLongMessage, TRAINING_STATES, useTraining } from '@/hooks/useTraining';
 import {
@@ -93,7 +93,7 @@ export function useTrainingRun(options: TrainingRunOptions) {
     if (text) link.addDebugLog(text);
   };
   const { showLoading, hideLoading, toast } = createRunFeedback();
-  const togglePause = createPauseToggle(link, lines, { showLoading, hideLoading, toast });
+  const togglePause = createPauseToggle(link, lines, { showLoading, hideLoading, toast }, () => isTraining.value);
   const showCommandPreview = createPreviewDialog(dev.preview ?? {}, { showLoading, hideLoading, toast }, (message) =>
     log(`${lines.previewFailed}${message}`),
   );
@@ -300,6 +300,8 @@ export function useTrainingRun(options: TrainingRunOptions) {
       try {
         training.resetTrainingState();
         link.resetCommunicationState();
+        // No pause or resume retry may follow the stop frame.
+        link.abandonPauseExchange(PAUSE_ABANDONED);
         const sent = await link.sendStopCommand();
         training.stopStatusMonitoring(false);
         if (!sent && (await keepRunAfterFailedStop())) {
