@@ -8,4 +8,9 @@ export interface SystemInfo {
 
 export interface SystemPort {
   getSystemInfo(): Promise<SystemInfo>;
+  /**
+   * The page is being hidden for good or for the back-forward cache (reload, tab closed, app left). The
+   * handler runs synchronously and must not await: the page may be gone right after. Returns the undo.
+   */
+  onPageHide?(handler: () => void): () => void;
 }

@@ -26,4 +26,9 @@ export class WebSystem implements SystemPort {
   async getSystemInfo(): Promise<SystemInfo> {
     return { platform: 'web', system: describeSystem(navigator.userAgent), statusBarHeight: measureTopInset() };
   }
+
+  onPageHide(handler: () => void): () => void {
+    window.addEventListener('pagehide', handler);
+    return () => window.removeEventListener('pagehide', handler);
+  }
 }

@@ -13,5 +13,5 @@ export {
   type RecordStatistics,
   type TrainingSessionRecord,
 } from './record';
-export { saveTrainingRecord, type SaveContext, type SaveOutcome, type SpeedSource } from './save';
+export { queueOpenRecord, saveTrainingRecord, type SaveContext, type SaveOutcome, type SpeedSource } from './save';
 export { createLogUploader, type LogPage, type LogUploadContext, type LogUploader } from './logUpload';

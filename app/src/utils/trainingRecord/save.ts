@@ -73,6 +73,37 @@ function queue(record: TrainingSessionRecord, ctx: SaveContext): 'queued' {
   return 'queued';
 }
 
+function complete(record: TrainingSessionRecord, ctx: SaveContext, log: (text: string) => void): void {
+  const now = nowSeconds();
+  const duration = now - record.start_time;
+  const calories = Math.round((duration / SECONDS_PER_MINUTE) * KCAL_PER_MINUTE);
+  const average = averageSpeed(record, ctx, log);
+  const shots = ctx.shotCount ?? 0;
+  log(`从设备状态获取发球数量: ${shots}`);
+  record.end_time = now;
+  record.duration = duration;
+  record.statistics = { shot_count: shots, calories, average_speed: average, max_speed: 0 };
+}
+
+/**
+ * The page goes away during a run: the record is completed and put in the offline queue at once, nothing
+ * awaited (the page may not live to see a reply); the queue sends it from the next start-up. Never raises.
+ */
+export function queueOpenRecord(record: TrainingSessionRecord, ctx: SaveContext): SaveOutcome {
+  try {
+    if (!record.start_time) return 'incomplete';
+    if (record.isSaved) return 'alreadySaved';
+    complete(record, ctx, (text) => ctx.debugLog?.(text));
+    if (!ApiManager.isLoggedIn()) return 'loggedOut';
+    if (!offlineSyncQueue.queueTrainingRecord(record)) return 'failed';
+    record.isSaved = true;
+    return 'queued';
+  } catch (error) {
+    console.error('保存训练记录失败:', error);
+    return 'failed';
+  }
+}
+
 /**
  * Completes and saves a run's record once. Never raises. From the `isSaved` check to setting it nothing
  * is awaited, so a user stop racing an automatic stop saves once.
@@ -88,15 +119,7 @@ export async function saveTrainingRecord(record: TrainingSessionRecord, ctx: Sav
       console.log('训练记录已保存，跳过重复保存');
       return 'alreadySaved';
     }
-    const now = nowSeconds();
-    const duration = now - record.start_time;
-    const calories = Math.round((duration / SECONDS_PER_MINUTE) * KCAL_PER_MINUTE);
-    const average = averageSpeed(record, ctx, log);
-    const shots = ctx.shotCount ?? 0;
-    log(`从设备状态获取发球数量: ${shots}`);
-    record.end_time = now;
-    record.duration = duration;
-    record.statistics = { shot_count: shots, calories, average_speed: average, max_speed: 0 };
+    complete(record, ctx, log);
 
     if (!ApiManager.isLoggedIn()) {
       console.log('用户未登录，跳过保存训练记录');

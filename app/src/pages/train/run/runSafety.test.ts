@@ -274,6 +274,24 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     if (!unmounted) wrapper.unmount();
   });
 
+  it('the page goes away during a run: the record is queued at once and the stop frame goes out unawaited', async () => {
+    const { wrapper, run } = await running();
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+    const seen = run.deviceStatus.shotCount;
+    rig.fakes.system.hidePage();
+    // Nothing awaited: the record is in the queue before the page could be gone.
+    const [record] = rig.queued('training_record');
+    expect(record.statistics).toMatchObject({ shot_count: seen });
+    expect(run.trainingState.value).toBe('idle');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(codes().at(-1)).toBe('84');
+    expect(rig.machine.inspect().state.workStatus).toBe(0);
+    // The closing steps find no run left to save twice.
+    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(rig.queued('training_record')).toHaveLength(1);
+  });
+
   it('a stop frame that cannot be written: a machine still feeding keeps its run and Stop; the next Stop ends it', async () => {
     const { wrapper, run } = await running();
     await vi.advanceTimersByTimeAsync(POLL_MS * 2);

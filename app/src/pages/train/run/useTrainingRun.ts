@@ -33,8 +33,10 @@ import { provideClosingSteps } from '@/components/DeviceSelector';
 import { PAUSE_ABANDONED, type ServeProgram } from '@/hooks/bluetooth';
 import { useBluetooth } from '@/hooks/useBluetooth';
 import { programTooLongMessage, TRAINING_STATES, useTraining } from '@/hooks/useTraining';
+import { hasPort, platform } from '@/platform';
 import {
   createLogUploader,
+  queueOpenRecord,
   saveTrainingRecord,
   type SaveOutcome,
   type TrainingSessionRecord,
@@ -368,9 +370,34 @@ export function useTrainingRun(options: TrainingRunOptions) {
     leaveSave,
   });
 
+  /**
+   * The page goes away during a run (reload, tab closed): nothing after this handler is sure to run. The
+   * stop frame goes out without waiting for it, and the record goes to the queue at once.
+   */
+  function onPageHide(): void {
+    const state = trainingState.value;
+    if (state !== TRAINING_STATES.TRAINING && state !== TRAINING_STATES.STARTING) return;
+    link.addDebugLog('页面关闭，发送停止指令');
+    link.resetCommunicationState();
+    link.abandonPauseExchange(PAUSE_ABANDONED);
+    void link.sendStopCommand();
+    if (state === TRAINING_STATES.TRAINING && record.value) {
+      queueOpenRecord(record.value, {
+        screen: options.record.screen,
+        speed: options.record.speed?.(),
+        shotCount: training.deviceStatus.shotCount,
+        debugLog: link.addDebugLog,
+      });
+    }
+    training.resetTrainingState();
+    training.stopStatusMonitoring(false);
+  }
+
   if (getCurrentInstance()) {
     provideClosingSteps(leaveScreen);
+    const stopPageHide = hasPort('system') ? platform.system.onPageHide?.(onPageHide) : undefined;
     onBeforeUnmount(() => {
+      stopPageHide?.();
       // The selector's teardown resets the link after the closing steps: that is no lost run.
       stopLinkWatch();
       stopMachineWatch();
