@@ -151,6 +151,28 @@ describe('real Web Bluetooth: a training screen of the app over the emulated mac
     await stop();
   });
 
+  it('a reload during a run: the record is queued as the page goes and reaches the cloud from the new page', async () => {
+    await openScreen(CUSTOM);
+    await startAndWork();
+    // The app has seen balls thrown: the record it queues carries them.
+    const balls = () =>
+      page
+        .locator('.device-status-bar__balls')
+        .innerText()
+        .then((text) => Number(text.replace(/\D/g, '')))
+        .catch(() => 0);
+    await expect.poll(balls, { timeout: STEP_MS }).toBeGreaterThan(0);
+
+    await page.reload();
+    await emulated.revive();
+    await page.locator('[data-screen="custom-training"]').waitFor({ timeout: STEP_MS });
+    // Queued as the page went; the new page's queue sends it.
+    await expect.poll(async () => (await sessions()).length, { timeout: STEP_MS }).toBe(1);
+    const [session] = await sessions();
+    expect(session.statistics.shot_count).toBeGreaterThan(0);
+    expect(await bar().isVisible()).toBe(false);
+  });
+
   it('after a reload the remembered machine is reached again without a chooser', async () => {
     await openScreen(NEWBIE);
     await startAndWork();

@@ -49,6 +49,7 @@ describe('useBluetooth', () => {
         'sendResumeCommand',
         'abandonPauseExchange',
         'sendStopCommand',
+        'writeStopFrameAtOnce',
         'resetCommunicationState',
         'clearAllTimers',
         'setDebugMode',

@@ -34,7 +34,7 @@ export type { DispatchedReply, ReplyHandler } from './replyDispatcher';
 export { clearAllTimers, resetCommunicationState, startTrainingCommunication } from './exchange';
 export { sendTrainingCommands } from './trainingStart';
 export { abandonPauseExchange, PAUSE_ABANDONED, sendPauseCommand, sendResumeCommand } from './pauseExchange';
-export { sendStopCommand } from './stopCommand';
+export { sendStopCommand, writeStopFrameAtOnce } from './stopCommand';
 export {
   queryStatusOnce,
   sendDeviceStatusQuery,

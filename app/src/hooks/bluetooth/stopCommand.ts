@@ -1,6 +1,8 @@
 /** The unacknowledged stop frame: no reply awaited, no retry, no lock. */
+import { platform } from '@/platform';
 import { createCommandBuilder } from './commandBuilder';
 import { addDebugLog, errorMessage } from './debugLog';
+import { frameCodec } from './frameCodec';
 import { currentDeviceId, linkState } from './linkState';
 import { sendCommand } from './writeStep';
 
@@ -15,6 +17,24 @@ export async function writeStopFrame(deviceId: string): Promise<boolean> {
   } catch (error) {
     addDebugLog(`停止指令发送失败: ${errorMessage(error)}`);
     return false;
+  }
+}
+
+/**
+ * The page is going away: the stop frame is handed to the radio before this returns, with no wait for
+ * the write queue or a check that needs a reply (nothing after the page-hide handler is sure to run).
+ */
+export function writeStopFrameAtOnce(): void {
+  const deviceId = currentDeviceId();
+  const { serviceId, characteristicId } = linkState;
+  if (!linkState.isConnected || deviceId === null || !serviceId || !characteristicId) return;
+  try {
+    const bytes = new Uint8Array(frameCodec.hexStringToArrayBuffer(builder.getStopCommand()));
+    platform.ble
+      .write(deviceId, serviceId, characteristicId, bytes)
+      .catch((error: unknown) => addDebugLog(`停止指令发送失败: ${errorMessage(error)}`));
+  } catch (error) {
+    addDebugLog(`停止指令发送失败: ${errorMessage(error)}`);
   }
 }
 

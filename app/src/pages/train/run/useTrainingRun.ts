@@ -380,7 +380,7 @@ export function useTrainingRun(options: TrainingRunOptions) {
     link.addDebugLog('页面关闭，发送停止指令');
     link.resetCommunicationState();
     link.abandonPauseExchange(PAUSE_ABANDONED);
-    void link.sendStopCommand();
+    link.writeStopFrameAtOnce();
     if (state === TRAINING_STATES.TRAINING && record.value) {
       queueOpenRecord(record.value, {
         screen: options.record.screen,
