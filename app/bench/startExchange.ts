@@ -22,7 +22,7 @@ const START_CODES = new Set(['80', '81', '82', '83']);
 
 interface Sample {
   wallMs: number;
-  /** Write call to the next write call, minus the specified 300 ms wait. */
+  /** Write call to the next write call, minus the 300 ms reply wait between frames. */
   appMsPerGap: number[];
   /** Write call to the arrival of its acknowledgement: the machine's and the transport's share. */
   replyMs: number[];

@@ -201,7 +201,7 @@ describe('app shell', () => {
     expect(await page.locator('[data-screen="train"]').getAttribute('class')).toContain(localeClass);
   });
 
-  it('opens every tab that exists, on a tab bar of the specified look', async () => {
+  it('opens every tab that exists, on a tab bar of its own look', async () => {
     const { page, context } = opened();
     await seedStorage(context, ACCEPTED);
     await page.goto(HUB);

@@ -1,5 +1,5 @@
 /**
- * Machine control raises fixed Chinese texts, as specified; the player reads them in the UI's language.
+ * Machine control raises fixed Chinese texts; the player reads them in the UI's language.
  * In the Chinese UI they pass unchanged; otherwise they become catalogue texts, and an unknown Chinese
  * text becomes the generic failure rather than reaching an English screen.
  */
