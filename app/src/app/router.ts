@@ -1,5 +1,4 @@
 import { createRouter, type Router, type RouterHistory } from 'vue-router';
-import NotFound from './NotFound.vue';
 import { entryScreen, type Screen } from './screens';
 
 declare module 'vue-router' {
@@ -23,7 +22,7 @@ export function createAppRouter(screens: readonly Screen[], history: RouterHisto
         component: s.load,
         meta: { tab: s.tab, quit: s.quit ?? false },
       })),
-      { path: '/:unknown(.*)*', name: NOT_FOUND_ROUTE, component: NotFound },
+      { path: '/:unknown(.*)*', name: NOT_FOUND_ROUTE, component: () => import('./NotFound.vue') },
     ],
   });
 }
