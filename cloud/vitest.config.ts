@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 const shared = { environment: 'node', testTimeout: 20000 } as const;
 /** Tests of SQLite's own machinery and of start-up settings: they run once, on SQLite. */
 const SQLITE_ONLY = [
+  'test/batchQueue.test.ts',
   'test/fairQueue.test.ts',
   'test/checkpointer.test.ts',
   'test/groupCommit.test.ts',
@@ -11,7 +12,7 @@ const SQLITE_ONLY = [
   'test/sqliteReader.test.ts',
 ];
 /** Need several service processes on one shared database. */
-const POSTGRES_ONLY = ['test/scaleOut.test.ts', 'test/postgresMigrations.test.ts'];
+const POSTGRES_ONLY = ['test/scaleOut.test.ts', 'test/postgresMigrations.test.ts', 'test/postgresBatch.test.ts'];
 
 const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
 if (postgresUrl === '' && process.env.CI) {

@@ -11,6 +11,7 @@ import type {
   TrainingRecord,
   TrainingTotals,
 } from './repository.ts';
+import { batchQueue } from './batchQueue.ts';
 import { FairQueue } from './fairQueue.ts';
 import { MIGRATIONS } from './postgresSchema.ts';
 import {
@@ -30,9 +31,10 @@ import {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 const UNIQUE_VIOLATION = '23505';
-const FOREIGN_KEY_VIOLATION = '23503';
 /** Expired attempt windows are swept after this many new attempts of one process. */
 const SWEEP_EVERY = 1000;
+/** Records of one statement at most: enough to take a whole turn's requests under load, small to parse. */
+const MAX_RECORD_BATCH = 64;
 /** First key of the advisory lock that lets one process at a time migrate a schema. */
 const MIGRATION_LOCK = 0x7261_6c6c;
 
@@ -99,9 +101,24 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
-function isForeignKeyViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === FOREIGN_KEY_VIOLATION;
+/** An error the server answered for a statement (it then did nothing), not a lost connection. */
+function isDatabaseRefusal(error: unknown): boolean {
+  return error instanceof pg.DatabaseError;
 }
+
+interface NewRecord {
+  accessHash: Buffer;
+  now: number;
+  input: TrainingInput;
+  quota: number;
+}
+
+/** One record's answer of create_training_batch. */
+type BatchRow =
+  | { o_outcome: 'login'; o_session: null; o_user: null }
+  | { o_outcome: 'quota'; o_session: number; o_user: number }
+  | { o_outcome: 'created'; o_session: number; o_user: number; o_id: number }
+  | { o_outcome: 'stored'; o_session: number; o_user: number; o_stored: TrainingDbRow };
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === UNIQUE_VIOLATION;
@@ -179,6 +196,38 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
   }
 
   let attemptsSinceSweep = 0;
+
+  // New records of requests that arrive together go to the database as one statement (login, quota and insert for
+  // each): one round trip, one write to the socket and one reply for all of them.
+  const newRecords = batchQueue<NewRecord, BatchRow>(
+    async (items) => {
+      const batch = items.map(({ accessHash, now, input, quota }, ord) => ({
+        ord,
+        access: accessHash.toString('hex'),
+        now,
+        quota,
+        client_id: input.client_id,
+        type: input.type,
+        mode: input.mode,
+        sub_type: input.sub_type,
+        start_time: input.start_time,
+        end_time: input.end_time,
+        duration: input.duration,
+        shot_count: input.statistics.shot_count,
+        calories: input.statistics.calories,
+        average_speed: input.statistics.average_speed,
+        max_speed: input.statistics.max_speed,
+        parameters: JSON.stringify(input.parameters),
+      }));
+      const { rows } = await pool.query<BatchRow>({
+        name: 'create-training-batch',
+        text: 'SELECT * FROM create_training_batch($1)',
+        values: [JSON.stringify(batch)],
+      });
+      return rows;
+    },
+    { maxBatch: MAX_RECORD_BATCH, retryAlone: isDatabaseRefusal },
+  );
 
   const repository: Repository = {
     async createUser({ email, userName, passwordHash, now }) {
@@ -361,65 +410,15 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
       return stored ? toRecord(stored) : null;
     },
     async createTrainingByAccess(accessHash, now, input: TrainingInput, quota) {
-      // Login, quota and insert in one statement: one round trip. The account's row is locked first, so records of
-      // one account are counted one after another (by every process) and the quota holds exactly; an account
-      // deletion, which locks the row first too, waits or is waited for.
-      type Added = { session_id: number; user_id: number; admitted: boolean; record_id: number | null };
-      let row: Added | undefined;
-      try {
-        row = await one<Added>(
-          'insert-training-by-access',
-          `WITH login AS (
-             SELECT a.id, a.user_id, u.training_records < $3::bigint AS admitted
-             FROM auth_sessions a JOIN users u ON u.id = a.user_id
-             WHERE a.access_hash = $1 AND a.access_expires_at > $2::bigint
-             FOR NO KEY UPDATE OF u
-           ), added AS (
-             INSERT INTO training_sessions (user_id, client_id, type, mode, sub_type, start_time, end_time, duration,
-               shot_count, calories, average_speed, max_speed, parameters, created_at)
-             SELECT user_id, $4::text, $5::integer, $6::integer, $7::integer, $8::bigint, $9::bigint, $10::integer,
-               $11::integer, $12::integer, $13::integer, $14::integer, $15::text, $2::bigint
-             FROM login WHERE admitted
-             ON CONFLICT (user_id, client_id) DO NOTHING RETURNING id
-           )
-           SELECT id AS session_id, user_id, admitted, (SELECT id FROM added) AS record_id FROM login`,
-          [
-            accessHash,
-            now,
-            quota,
-            input.client_id,
-            input.type,
-            input.mode,
-            input.sub_type,
-            input.start_time,
-            input.end_time,
-            input.duration,
-            input.statistics.shot_count,
-            input.statistics.calories,
-            input.statistics.average_speed,
-            input.statistics.max_speed,
-            JSON.stringify(input.parameters),
-          ],
-        );
-      } catch (error) {
-        // The account was deleted while the record was being added: its token is no longer valid.
-        if (isForeignKeyViolation(error)) return null;
-        throw error;
-      }
-      if (!row) return null;
-      const login = { userId: row.user_id, sessionId: row.session_id };
-      if (!row.admitted) return { ...login, created: null };
-      if (row.record_id !== null) {
-        const record: TrainingRecord = { id: row.record_id, ...input, created_at: new Date(now).toISOString() };
+      const row = await newRecords.add({ accessHash, now, input, quota });
+      if (row.o_outcome === 'login') return null;
+      const login = { userId: row.o_user, sessionId: row.o_session };
+      if (row.o_outcome === 'quota') return { ...login, created: null };
+      if (row.o_outcome === 'created') {
+        const record: TrainingRecord = { id: row.o_id, ...input, created_at: new Date(now).toISOString() };
         return { ...login, created: { record, created: true } };
       }
-      // The conflicting insert waited for the first one to commit, so the stored record is visible now.
-      const stored = await one<TrainingDbRow>(
-        'training-by-client',
-        `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE user_id = $1 AND client_id = $2`,
-        [row.user_id, input.client_id],
-      );
-      return { ...login, created: { record: toRecord(stored), created: false } };
+      return { ...login, created: { record: toRecord(row.o_stored), created: false } };
     },
     async listTraining(userId, query) {
       const { where, order, bounds } = listSql(query);
