@@ -380,6 +380,65 @@ describe('CustomServeDiagram', () => {
     expect(vibrations()).toBe(before);
   });
 
+  it('works from the keyboard: Enter and Space act as a tap; each point is a named toggle button', async () => {
+    const { wrapper, log } = mountDiagram();
+    await point(wrapper, 6).trigger('keydown', { key: 'Enter' });
+    await point(wrapper, 20).trigger('keydown', { key: ' ' });
+    await point(wrapper, 20).trigger('keydown', { key: 'a' });
+    await point(wrapper, 6).trigger('keydown', { key: ' ' });
+    expect(sequences(wrapper)).toEqual({ 6: 1, 20: 2 });
+    expect(log.map(([name, index]) => [name, index]).filter(([name]) => name !== 'points-updated')).toEqual([
+      ['point-selected', 6],
+      ['require-params-modification', 6],
+      ['point-selected', 20],
+      ['require-params-modification', 20],
+      ['point-editing-changed', 6],
+    ]);
+    const named = (index: number) => `Landing point ${getUserNumber(index)}`;
+    expect(point(wrapper, 6).attributes()).toMatchObject({ 'aria-pressed': 'true', 'aria-label': named(6) });
+    expect(point(wrapper, 7).attributes()).toMatchObject({ 'aria-pressed': 'false', 'aria-label': named(7) });
+    const pressed = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    point(wrapper, 7).element.dispatchEvent(pressed);
+    expect(pressed.defaultPrevented).toBe(true);
+  });
+
+  it('claims the touch end of a tap, so no synthetic click follows it', async () => {
+    const { wrapper } = mountDiagram();
+    const el = point(wrapper, 3).element;
+    el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 1, clientY: 1 } as Touch] }));
+    const end = new TouchEvent('touchend', { bubbles: true, cancelable: true });
+    el.dispatchEvent(end);
+    await wrapper.vm.$nextTick();
+    expect(end.defaultPrevented).toBe(true);
+    expect(sequences(wrapper)).toEqual({ 3: 1 });
+  });
+
+  it('a tap re-renders the points whose look changed and no other', async () => {
+    const updated: number[] = [];
+    const wrapper = mount(CustomServeDiagram, {
+      global: {
+        plugins: [i18n],
+        mixins: [
+          {
+            updated(this: { $options: { __name?: string }; $props: { index?: number } }) {
+              if (this.$options.__name === 'LandingPointButton') updated.push(this.$props.index!);
+            },
+          },
+        ],
+      },
+    });
+    const rendered = async (act: () => Promise<void>) => {
+      updated.length = 0;
+      await act();
+      return [...updated].sort((a, b) => a - b);
+    };
+    expect(await rendered(() => tap(wrapper, 12))).toEqual([12]);
+    expect(await rendered(() => tap(wrapper, 3))).toEqual([3, 12]);
+    expect(await rendered(() => tap(wrapper, 12))).toEqual([3, 12]);
+    // Out of the run: the point held and the one numbered after it.
+    expect(await rendered(() => longPress(wrapper, 12))).toEqual([3, 12]);
+  });
+
   it('leaves no timer behind when it leaves the screen during a press', async () => {
     const { wrapper } = mountDiagram();
     await tap(wrapper, 8);

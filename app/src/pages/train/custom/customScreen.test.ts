@@ -182,6 +182,40 @@ describe('custom training screen', () => {
     ]);
   });
 
+  it('a landing-point tap re-renders the tapped point and the panel groups whose values change, not the screen', async () => {
+    wrapper.unmount();
+    const updated: string[] = [];
+    type Rendered = { $options: { __name?: string }; $props: { index?: number; control?: { name: string } } };
+    wrapper = mount(CustomTraining, {
+      global: {
+        plugins: [i18n],
+        mixins: [
+          {
+            updated(this: Rendered) {
+              const detail = this.$props.control?.name ?? this.$props.index;
+              updated.push(`${this.$options.__name ?? 'kit'}${detail === undefined ? '' : `:${detail}`}`);
+            },
+          },
+        ],
+      },
+    });
+    await choose('customServePoints');
+    await tapPoint(12);
+    updated.length = 0;
+    await tapPoint(3);
+    // Presets of 12 and 3: speed, pitch and horizontal angle differ, interval and spins do not.
+    expect(updated.filter((name) => name !== 'kit').sort()).toEqual([
+      'ChoicePanel',
+      'CustomServeDiagram',
+      'LandingPointButton:3',
+      'ParamGroup:height',
+      'ParamGroup:horizontalAngle',
+      'ParamGroup:speed',
+      'ServeParamPanel',
+    ]);
+    expect(shown('speed')).toBe(`${createLandingPoint(3)!.params.speed}km/h`);
+  });
+
   it('custom landing spots with nothing selected: "Please select points first"', async () => {
     await choose('customServePoints');
     await start();
