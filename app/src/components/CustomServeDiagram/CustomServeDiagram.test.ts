@@ -50,6 +50,8 @@ const sequences = (wrapper: Wrapper) =>
       .findAll('.serve-diagram__point--selected')
       .map((el) => [Number(el.attributes('data-index')), Number(el.text())]),
   );
+/** The hint's line is always there outside random mode; it shows only while a point is selected. */
+const hintShown = (wrapper: Wrapper) => wrapper.find('.serve-diagram__hint--shown').exists();
 const editing = (wrapper: Wrapper) =>
   wrapper.findAll('.serve-diagram__point--editing').map((el) => Number(el.attributes('data-index')));
 
@@ -86,7 +88,8 @@ describe('CustomServeDiagram', () => {
     const drawn = wrapper.findAll('.serve-diagram__point').map((el) => (el.element as HTMLElement).style);
     expect(drawn.map((s) => ({ x: parseFloat(s.left), y: parseFloat(s.top) }))).toEqual(LANDING_POINTS);
     expect(sequences(wrapper)).toEqual({});
-    expect(wrapper.find('.serve-diagram__hint').exists()).toBe(false);
+    expect(hintShown(wrapper)).toBe(false);
+    expect(wrapper.find('.serve-diagram__hint').exists()).toBe(true);
   });
 
   it('adds tapped points in order and reports each with its copy and user number', async () => {
@@ -109,7 +112,7 @@ describe('CustomServeDiagram', () => {
     });
     payloads[0].point.params.speed = 40;
     expect(wrapper.vm.getSelectedPoints()[0].params.speed).toBe(createLandingPoint(12)!.params.speed);
-    expect(wrapper.find('.serve-diagram__hint').text()).toBe('Long press to cancel the selected point');
+    expect(wrapper.find('.serve-diagram__hint--shown').text()).toBe('Long press to cancel the selected point');
     expect(vibrations()).toBe(3);
   });
 
@@ -141,7 +144,7 @@ describe('CustomServeDiagram', () => {
     await longPress(wrapper, 20);
     expect(log).toEqual([['point-deselected', 20], ['points-updated', []], ['no-points-selected']]);
     expect(wrapper.vm.getCurrentEditingPoint()).toBeNull();
-    expect(wrapper.find('.serve-diagram__hint').exists()).toBe(false);
+    expect(hintShown(wrapper)).toBe(false);
   });
 
   it('a tap on a selected point only makes it the point being edited', async () => {

@@ -1,4 +1,4 @@
-import { createLandingPoint, LANDING_POINT_COUNT, type LandingPoint } from '@/constants';
+import { createLandingPoint, LANDING_POINT_COUNT, type LandingPoint, type ServeParams } from '@/constants';
 
 /** What every point event carries: the grid index, a copy of the record, the user number. */
 export interface PointEvent {
@@ -42,7 +42,17 @@ export function clearSelection(points: LandingPoint[]): void {
   points.forEach(unselect);
 }
 
-/** Mirrors the page's list by `id`; a point the list does not mention is not selected. */
+/** Whether two parameter records hold the same values (the same fields, each equal). */
+export function sameParams(a: ServeParams, b: ServeParams): boolean {
+  const keys = Object.keys(a) as (keyof ServeParams)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/**
+ * Mirrors the page's list by `id`; a point the list does not mention is not selected. A point whose
+ * parameters already hold the entry's values keeps its copy: the page feeds back every change it was told
+ * of, and writing 35 equal records again at each tap is wasted work.
+ */
 export function adoptSelection(points: LandingPoint[], entries: readonly LandingPoint[]): void {
   const byId = new Map(entries.map((entry) => [entry.id, entry]));
   for (const point of points) {
@@ -53,7 +63,7 @@ export function adoptSelection(points: LandingPoint[], entries: readonly Landing
     }
     point.selected = entry.selected;
     point.sequence = entry.sequence;
-    point.params = { ...entry.params };
+    if (!sameParams(point.params, entry.params)) point.params = { ...entry.params };
   }
 }
 

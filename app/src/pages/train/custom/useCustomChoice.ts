@@ -8,6 +8,7 @@ import {
   type LandingPoint,
   type ServeParams,
 } from '@/constants';
+import { sameParams } from '@/components/CustomServeDiagram';
 import type { PanelParams } from '../panel';
 import { CATEGORIES, CUSTOM_POINTS, isPointChoice, RANDOM_POINTS, TRAINING_MODE } from './serveChoices';
 
@@ -118,11 +119,13 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   }
 
   function pointsUpdated(selected: LandingPoint[]): void {
+    const byId = new Map(selected.map((entry) => [entry.id, entry]));
     for (const point of points.value) {
-      const entry = selected.find((p) => p.id === point.id);
+      const entry = byId.get(point.id);
       point.selected = entry?.selected ?? false;
       point.sequence = entry?.sequence ?? 0;
-      if (entry) point.params = copyParams(entry.params);
+      // Equal values keep the record's copy: the diagram then sees nothing new in it to adopt.
+      if (entry && !sameParams(point.params, entry.params)) point.params = copyParams(entry.params);
     }
   }
 
