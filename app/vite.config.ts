@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { firstConsent } from './build/firstConsent.js';
 import { firstScreenPreload } from './build/firstScreen.js';
 import { immutableAssets } from './build/immutableAssets.js';
 import { precompiledMessages } from './build/precompiledMessages.js';
@@ -15,6 +16,7 @@ export default defineConfig({
     precompiledMessages(),
     vantStyles(),
     firstScreenPreload(),
+    firstConsent(),
     immutableAssets(),
     policyPages(),
     VitePWA({ registerType: 'prompt', injectRegister: false, manifest: APP_MANIFEST, workbox: APP_SHELL_CACHE }),

@@ -113,7 +113,10 @@ describe('policy documents as built', () => {
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
   it('still builds the app itself beside the documents', () => {
-    expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toMatch(/<script type="module"[^>]+src="\/assets\//);
+    // The page's loader starts the app's entry script (named in its list of scripts).
+    expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toMatch(
+      /<script type="application\/json" id="app-scripts">\{"entry":"\/assets\//,
+    );
     expect(existsSync(join(outDir, 'static', 'consent.json'))).toBe(true);
   });
 

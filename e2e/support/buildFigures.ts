@@ -41,18 +41,32 @@ export interface FirstScreen {
   cssGzip: number;
 }
 
+/** The scripts index.html's loader starts: the entry and its module preloads (none when it names them as tags). */
+export function appScripts(dist: string): { entry?: string; preload: string[] } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const json = /<script type="application\/json" id="app-scripts">([^<]*)<\/script>/.exec(html)?.[1];
+  return json ? (JSON.parse(json) as { entry: string; preload: string[] }) : { preload: [] };
+}
+
 /**
- * The scripts and style sheets index.html names (entry, module preloads, style links): the first hop
- * after the HTML. A first screen that needs nothing else is two dependent hops from the address.
+ * The scripts and style sheets index.html names (entry, module preloads — as tags or in the list its
+ * loader starts —, style sheets and their preloads): the first hop after the HTML. A first screen that
+ * needs nothing else is two dependent hops from the address.
  */
 export function firstScreen(dist: string): FirstScreen {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const urls = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1]);
+  const { entry, preload } = appScripts(dist);
+  const listed = [...(entry ? [entry] : []), ...preload];
   const jsUrls = [
     ...urls(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...urls(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+    ...listed,
   ];
-  const cssUrls = urls(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g);
+  const cssUrls = [
+    ...urls(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g),
+    ...urls(/<link[^>]*rel="preload" as="style"[^>]*href="([^"]+)"/g),
+  ];
   const js = [...new Set(jsUrls)].map((url) => builtFile(dist, url));
   const css = [...new Set(cssUrls)].map((url) => builtFile(dist, url));
   const total = (files: BuiltFile[]) => files.reduce((sum, file) => sum + file.gzipBytes, 0);

@@ -2,8 +2,9 @@ import type { Ref } from 'vue';
 import { platform } from '../platform';
 import { globalData } from './appState';
 import { catalogueLoaded, i18n, loadCatalogue } from './i18n';
+import { LOCALE_STORAGE_KEY } from './storageKeys';
 
-export const LOCALE_STORAGE_KEY = 'locale';
+export { LOCALE_STORAGE_KEY };
 const DEFAULT_LOCALE = 'en';
 
 function localeClassFor(locale: string): string {

@@ -6,6 +6,7 @@ import { installPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { WebWebView } from '../../platform/web/webview';
 import ConsentGate from './ConsentGate.vue';
+import { FIRST_CONSENT_CHOICE, FIRST_CONSENT_ID } from './firstPaint';
 import { CONSENT_STORAGE_KEY } from './store';
 
 const FirstScreen = defineComponent({ render: () => h('main', { class: 'first-screen' }, 'first screen') });
@@ -119,5 +120,44 @@ describe('consent dialog', () => {
     gate.unmount();
     fakes.storage.failOn.set = false;
     expect(firstScreenShown(await mountGate())).toBe(false);
+  });
+
+  describe('taking over the dialog the page drew', () => {
+    function drawDialog(chosen?: string): HTMLElement {
+      const drawn = document.createElement('div');
+      drawn.id = FIRST_CONSENT_ID;
+      if (chosen) drawn.setAttribute(FIRST_CONSENT_CHOICE, chosen);
+      document.body.append(drawn);
+      return drawn;
+    }
+    afterEach(() => document.getElementById(FIRST_CONSENT_ID)?.remove());
+
+    it.each([
+      { chosen: undefined, shows: 'Agree and Accept', stored: undefined },
+      { chosen: 'accept', shows: undefined, stored: { version: '1' } },
+      { chosen: 'refuse', shows: 'Agree and Continue', stored: undefined },
+      // Anything else on the element is no choice of the player's.
+      { chosen: 'later', shows: 'Agree and Accept', stored: undefined },
+    ])(
+      'removes it once its own dialog shows, acting on a tap made on it: $chosen',
+      async ({ chosen, shows, stored }) => {
+        const drawn = drawDialog(chosen);
+        const gate = await mountGate();
+        expect(drawn.isConnected).toBe(false);
+        expect(firstScreenShown(gate)).toBe(shows === undefined);
+        if (shows) expect(button(gate, shows).exists()).toBe(true);
+        expect(fakes.storage.get(CONSENT_STORAGE_KEY)).toEqual(stored);
+      },
+    );
+
+    it('keeps it on screen while the texts load, and ignores an early tap once consent was given', async () => {
+      fakes.storage.set(CONSENT_STORAGE_KEY, { version: '1' });
+      const drawn = drawDialog('refuse');
+      wrapper = mount(ConsentGate, { slots: { default: FirstScreen } });
+      expect(drawn.isConnected).toBe(true);
+      await flushPromises();
+      expect(drawn.isConnected).toBe(false);
+      expect(firstScreenShown(wrapper)).toBe(true);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
+import { CONSENT_STORAGE_KEY } from '../storageKeys';
 
-export const CONSENT_STORAGE_KEY = 'TENNIS_CONSENT';
+export { CONSENT_STORAGE_KEY };
 
 interface StoredConsent {
   version: string;
