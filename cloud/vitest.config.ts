@@ -6,10 +6,10 @@ const SQLITE_ONLY = [
   'test/batchQueue.test.ts',
   'test/fairQueue.test.ts',
   'test/checkpointer.test.ts',
-  'test/groupCommit.test.ts',
   'test/listening.test.ts',
   'test/settings.test.ts',
   'test/sqliteReader.test.ts',
+  'test/sqliteWriter.test.ts',
 ];
 /** Need several service processes on one shared database. */
 const POSTGRES_ONLY = ['test/scaleOut.test.ts', 'test/postgresMigrations.test.ts', 'test/postgresBatch.test.ts'];

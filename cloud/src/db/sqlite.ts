@@ -2,27 +2,21 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type {
   AccountUsage,
-  FileQuota,
-  LogQuota,
+  AttemptWindow,
   AuthSessionRow,
-  NewAuthSession,
-  LogInput,
   Repository,
   StoredFile,
   TrainingInput,
   TrainingItemTotals,
   TrainingListQuery,
-  TrainingRecord,
   TrainingTotals,
 } from './repository.ts';
 import { startCheckpointer } from './checkpointer.ts';
-import { eachOutcome, groupCommit } from './groupCommit.ts';
 import {
   SORT_COLUMNS,
   TRAINING_COLUMNS,
   countRange,
   dailySplit,
-  isUniqueViolation,
   toFile,
   toRecord,
   toUser,
@@ -34,6 +28,7 @@ import { SQLITE_BACKFILL_DAILY, SQLITE_BACKFILL_LOG_USAGE, SQLITE_SCHEMA } from 
 import { FairQueue } from './fairQueue.ts';
 import { startSqliteReader } from './sqliteReader.ts';
 import { READ_SQL, prepareStatements } from './sqliteStatements.ts';
+import { startSqliteWriter } from './sqliteWriter.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
 /** Page cache (KiB, negative as SQLite wants it) and memory map: a million sessions stay in memory. */
@@ -66,11 +61,22 @@ export function listSql(query: TrainingListQuery): { where: string; order: strin
   return { where: conditions.join(' AND '), order: `${SORT_COLUMNS[query.sort]} ${direction}, id ${direction}` };
 }
 
-interface NewTraining {
-  userId: number;
-  input: TrainingInput;
-  now: number;
+/** The writer thread's answer to a new record: its id, or the stored row of a repeated client id. */
+interface Written {
+  id?: number;
+  stored?: TrainingDbRow;
 }
+
+/** Settings of every read-write connection. */
+const CONNECTION_PRAGMAS = [
+  // Deleted rows (a closed account's e-mail, its records) are overwritten, not left readable in free space.
+  'secure_delete = ON',
+  'synchronous = NORMAL',
+  'foreign_keys = ON',
+  `busy_timeout = ${BUSY_TIMEOUT_MS}`,
+  `cache_size = -${CACHE_KIB}`,
+  `mmap_size = ${MMAP_BYTES}`,
+];
 
 export function openSqliteDatabase(file: string): Database.Database {
   // Private to the service: it holds e-mail addresses and password hashes. SQLite gives its -wal and -shm files
@@ -78,14 +84,8 @@ export function openSqliteDatabase(file: string): Database.Database {
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
   const db = new Database(file);
-  // Deleted rows (a closed account's e-mail, its records) are overwritten, not left readable in free space.
-  db.pragma('secure_delete = ON');
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.pragma(`cache_size = -${CACHE_KIB}`);
-  db.pragma(`mmap_size = ${MMAP_BYTES}`);
+  for (const pragma of CONNECTION_PRAGMAS) db.pragma(pragma);
   db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
   db.transaction(() => {
     const hadDaily = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'training_daily'").get() !== undefined;
@@ -99,104 +99,33 @@ export function openSqliteDatabase(file: string): Database.Database {
 
 export function createSqliteRepository(file: string): Repository {
   const db = openSqliteDatabase(file);
+  // This connection only reads: a write here would wait on the writer thread's lock with the event loop stopped.
+  db.pragma('query_only = ON');
   const stmt = prepareStatements(db);
-  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const writerPragmas = [...CONNECTION_PRAGMAS, `wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`];
+  const writer = startSqliteWriter(file, {
+    pragmas: writerPragmas,
+    allowanceMax: ALLOWANCE_MAX,
+    allowanceAccounts: ALLOWANCE_ACCOUNTS,
+    attemptSweepEvery: ATTEMPT_SWEEP_EVERY,
+  });
   const reader = startSqliteReader(file, {
     threads: READER_THREADS,
     busyTimeoutMs: BUSY_TIMEOUT_MS,
     cacheKib: CACHE_KIB,
     mmapBytes: MMAP_BYTES,
   });
-  const checkpointer = startCheckpointer(file, () => db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`));
-
-  const rotateTx = db.transaction(
-    (refreshHash: Buffer, now: number, next: Omit<NewAuthSession, 'userId'>): { userId: number } | null => {
-      const row = stmt.sessionByRefresh.get(refreshHash, now) as
-        { id: number; user_id: number; refresh_hash: Buffer; refresh_expires_at: number } | undefined;
-      if (!row) {
-        const retired = stmt.retiredRefresh.get(refreshHash, now) as { session_id: number } | undefined;
-        if (retired) stmt.deleteSession.run(retired.session_id);
-        return null;
-      }
-      stmt.retireRefresh.run(row.refresh_hash, row.id, row.refresh_expires_at);
-      stmt.rotateSession.run({ ...next, id: row.id });
-      return { userId: row.user_id };
-    },
-  );
-
-  const deleteUserTx = db.transaction((id: number) => {
-    const files = (stmt.filesOfUser.all(id) as FileDbRow[]).map((row) => toFile(row) as StoredFile);
-    stmt.deleteUser.run(id);
-    return files;
+  // Without the helper thread, the writer checkpoints as often as it would on its own (a writer thread started
+  // again later too).
+  const checkpointer = startCheckpointer(file, () => {
+    writerPragmas.push(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
+    writer.call('setAutocheckpoint', CHECKPOINT_PAGES).catch(() => undefined);
   });
 
-  const updateUserTx = db.transaction(
-    (
-      id: number,
-      changes: { userName?: string; avatar?: string; email?: string; passwordHash?: string; now: number },
-    ) => {
-      const sets: string[] = ['updated_at = @now'];
-      if (changes.userName !== undefined) sets.push('user_name = @userName');
-      if (changes.avatar !== undefined) sets.push('avatar = @avatar');
-      if (changes.email !== undefined) sets.push('email = @email');
-      if (changes.passwordHash !== undefined) sets.push('password_hash = @passwordHash');
-      // Column names come from the fixed list above, never from the request.
-      db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = @id`).run({ ...changes, id });
-      return toUser(stmt.userById.get(id) as UserDbRow | undefined);
-    },
-  );
-
-  // Checks and inserts each in one transaction: nothing else writes in between.
-  const addFileTx = db.transaction((file: StoredFile, now: number, quota: FileQuota) => {
-    const usage = stmt.fileUsage.get(file.userId) as { files: number; fileBytes: number };
-    if (usage.files + 1 > quota.files || usage.fileBytes + file.size > quota.fileBytes) return false;
-    stmt.insertFile.run({ ...file, now });
-    return true;
-  });
-  const addLogsTx = db.transaction((userId: number, logs: LogInput[], now: number, quota: LogQuota) => {
-    const chars = logs.reduce((sum, log) => sum + log.log.length, 0);
-    const usage = (stmt.logUsage.get(userId) as { logs: number; logBytes: number } | undefined) ?? {
-      logs: 0,
-      logBytes: 0,
-    };
-    if (usage.logs + logs.length > quota.logs || usage.logBytes + chars > quota.logBytes) return null;
-    for (const log of logs) stmt.insertLog.run({ ...log, userId, now });
-    stmt.addLogUsage.run({ userId, logs: logs.length, chars });
-    return logs.length;
-  });
-
-  function insertTraining(userId: number, input: TrainingInput, now: number) {
-    const parameters = JSON.stringify(input.parameters);
-    const result = stmt.insertTraining.run({
-      userId,
-      client_id: input.client_id,
-      type: input.type,
-      mode: input.mode,
-      sub_type: input.sub_type,
-      start_time: input.start_time,
-      end_time: input.end_time,
-      duration: input.duration,
-      ...input.statistics,
-      parameters,
-      created_at: now,
-    });
-    if (result.changes === 1) {
-      const record: TrainingRecord = {
-        id: Number(result.lastInsertRowid),
-        ...input,
-        created_at: new Date(now).toISOString(),
-      };
-      return { record, created: true };
-    }
-    const stored = stmt.trainingByClientId.get(userId, input.client_id) as TrainingDbRow;
-    return { record: toRecord(stored), created: false };
-  }
-
-  const creates = groupCommit(
-    db.transaction((batch: NewTraining[]) =>
-      eachOutcome(batch, (item) => insertTraining(item.userId, item.input, item.now)),
-    ),
-  );
+  const toCreated = (input: TrainingInput, now: number, written: Written) =>
+    written.stored
+      ? { record: toRecord(written.stored), created: false }
+      : { record: { id: written.id as number, ...input, created_at: new Date(now).toISOString() }, created: true };
 
   // Each player's reads take their turn, so one player's many long reads cannot fill every thread's queue.
   const turns = new FairQueue(READER_THREADS);
@@ -205,41 +134,11 @@ export function createSqliteRepository(file: string): Repository {
   const readOne = <R>(userId: number, sql: string, params: Record<string, unknown>) =>
     turns.run(userId, () => reader.get<R>(sql, params));
 
-  /**
-   * Records each account may still add before its count is read again: most records cost no count. This process
-   * is the database's only writer and counts synchronously, so the quota holds exactly (a repeated client id spends
-   * an allowance without adding a record, which only makes the next reading come sooner).
-   */
-  const allowances = new Map<number, number>();
-  function admitRecord(userId: number, quota: number): boolean {
-    const left = allowances.get(userId) ?? 0;
-    if (left > 0) {
-      allowances.set(userId, left - 1);
-      return true;
-    }
-    // Records admitted but not yet committed are written first, so the count includes them.
-    creates.flush();
-    const room = quota - (stmt.usage.get({ userId }) as AccountUsage).sessions;
-    if (room <= 0) {
-      allowances.delete(userId);
-      return false;
-    }
-    if (allowances.size >= ALLOWANCE_ACCOUNTS) allowances.delete(allowances.keys().next().value as number);
-    allowances.set(userId, Math.min(room, ALLOWANCE_MAX) - 1);
-    return true;
-  }
-
-  let attemptsSinceSweep = 0;
   let closing: Promise<void> | null = null;
 
   const repository: Repository = {
-    async createUser({ email, userName, passwordHash, now }) {
-      try {
-        return toUser(stmt.insertUser.get(email, userName, passwordHash, now, now) as UserDbRow);
-      } catch (error) {
-        if (isUniqueViolation(error)) return null;
-        throw error;
-      }
+    async createUser(user) {
+      return toUser((await writer.call<UserDbRow | null>('createUser', user)) ?? undefined);
     },
     async findUserByEmail(email) {
       return toUser(stmt.userByEmail.get(email) as UserDbRow | undefined);
@@ -248,62 +147,55 @@ export function createSqliteRepository(file: string): Repository {
       return toUser(stmt.userById.get(id) as UserDbRow | undefined);
     },
     async updateUser(id, changes) {
-      try {
-        return updateUserTx(id, changes);
-      } catch (error) {
-        if (isUniqueViolation(error)) return null;
-        throw error;
-      }
+      return toUser((await writer.call<UserDbRow | null>('updateUser', id, changes)) ?? undefined);
     },
     async deleteUser(id) {
-      allowances.delete(id);
-      return deleteUserTx(id);
+      const rows = await writer.call<FileDbRow[]>('deleteUser', id);
+      return rows.map((row) => toFile(row) as StoredFile);
     },
 
-    async createAuthSession(session) {
-      return Number(stmt.insertSession.run({ ...session, now: Date.now() }).lastInsertRowid);
+    createAuthSession(session) {
+      return writer.call<number>('createAuthSession', { ...session, now: Date.now() });
     },
     async findAuthSessionByAccess(accessHash, now): Promise<AuthSessionRow | null> {
       const row = stmt.sessionByAccess.get(accessHash, now) as
         { id: number; user_id: number; access_expires_at: number } | undefined;
       return row ? { id: row.id, userId: row.user_id, accessExpiresAt: row.access_expires_at } : null;
     },
-    async rotateAuthSession(refreshHash, now, next) {
-      return rotateTx(refreshHash, now, next);
+    rotateAuthSession(refreshHash, now, next) {
+      return writer.call<{ userId: number } | null>('rotateAuthSession', refreshHash, now, next);
     },
-    async revokeAuthSession(id) {
-      stmt.deleteSession.run(id);
+    revokeAuthSession(id) {
+      return writer.call<void>('revokeAuthSession', id);
     },
-    async revokeOtherAuthSessions(userId, keepId) {
-      stmt.deleteOtherSessions.run(userId, keepId);
+    revokeOtherAuthSessions(userId, keepId) {
+      return writer.call<void>('revokeOtherAuthSessions', userId, keepId);
     },
-    async purgeExpiredAuthSessions(now) {
-      stmt.purgeRetired.run(now);
-      return stmt.purgeSessions.run({ now }).changes;
+    purgeExpiredAuthSessions(now) {
+      return writer.call<number>('purgeExpiredAuthSessions', now);
     },
     async usage(userId) {
       return stmt.usage.get({ userId }) as AccountUsage;
     },
 
-    createTraining(userId, input: TrainingInput, now) {
-      return creates.add({ userId, input, now });
+    async createTraining(userId, input: TrainingInput, now) {
+      return toCreated(input, now, await writer.call<Written>('createTraining', userId, input, now));
     },
     async findTrainingByClientId(userId, clientId) {
       const stored = stmt.trainingByClientId.get(userId, clientId) as TrainingDbRow | undefined;
       return stored ? toRecord(stored) : null;
     },
     async createTrainingByAccess(accessHash, now, input: TrainingInput, quota) {
-      const login = stmt.sessionByAccess.get(accessHash, now) as { id: number; user_id: number } | undefined;
-      if (!login) return null;
-      const found = { userId: login.user_id, sessionId: login.id };
-      if (!admitRecord(login.user_id, quota)) return { ...found, created: null };
-      try {
-        return { ...found, created: await creates.add({ userId: login.user_id, input, now }) };
-      } catch (error) {
-        // The account was deleted while the record was being added: its token is no longer valid.
-        if (!stmt.userById.get(login.user_id)) return null;
-        throw error;
-      }
+      const written = await writer.call<(Written & { userId: number; sessionId: number; refused?: true }) | null>(
+        'createTrainingByAccess',
+        accessHash,
+        now,
+        input,
+        quota,
+      );
+      if (!written) return null;
+      const found = { userId: written.userId, sessionId: written.sessionId };
+      return { ...found, created: written.refused ? null : toCreated(input, now, written) };
     },
     async listTraining(userId, query: TrainingListQuery) {
       const { where, order } = listSql(query);
@@ -330,28 +222,23 @@ export function createSqliteRepository(file: string): Repository {
       return readAll<TrainingItemTotals>(userId, READ_SQL.items, { userId, from, to });
     },
 
-    async addLogs(userId, logs, now, quota) {
-      return addLogsTx(userId, logs, now, quota);
+    addLogs(userId, logs, now, quota) {
+      return writer.call<number | null>('addLogs', userId, logs, now, quota);
     },
 
-    async hitAttempt(key, windowMs, now) {
-      if (++attemptsSinceSweep >= ATTEMPT_SWEEP_EVERY) {
-        attemptsSinceSweep = 0;
-        stmt.sweepAttempts.run(now);
-      }
-      const row = stmt.hitAttempt.get({ key, now, windowMs }) as { count: number; reset_at: number };
-      return { count: row.count, resetAt: row.reset_at };
+    hitAttempt(key, windowMs, now) {
+      return writer.call<AttemptWindow>('hitAttempt', key, windowMs, now);
     },
     async attemptWindow(key, now) {
       const row = stmt.attemptWindow.get(key, now) as { count: number; reset_at: number } | undefined;
       return row ? { count: row.count, resetAt: row.reset_at } : null;
     },
-    async clearAttempts(key) {
-      stmt.clearAttempts.run(key);
+    clearAttempts(key) {
+      return writer.call<void>('clearAttempts', key);
     },
 
-    async addFile(file, now, quota) {
-      return addFileTx(file, now, quota);
+    addFile(file, now, quota) {
+      return writer.call<boolean>('addFile', file, now, quota);
     },
     async findFile(name) {
       return toFile(stmt.fileByName.get(name) as FileDbRow | undefined);
@@ -360,7 +247,8 @@ export function createSqliteRepository(file: string): Repository {
     close() {
       // Once: a second close waits for the first instead of waiting on threads that have already ended.
       closing ??= (async () => {
-        creates.flush();
+        // Writes asked for before the close are committed first.
+        await writer.stop();
         // Reads of requests still under way are answered before the threads end.
         await turns.idle();
         await reader.stop();

@@ -82,10 +82,6 @@ export function toFile(row: FileDbRow | undefined): StoredFile | null {
   return row ? { name: row.name, userId: row.user_id, kind: row.kind, mime: row.mime, size: row.size } : null;
 }
 
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export const RAW_TOTALS = `COUNT(*) AS sessions, SUM(calories) AS calories, SUM(shot_count) AS shot_count,
   SUM(duration) AS duration,
   SUM(CASE WHEN average_speed <> 0 AND shot_count <> 0 THEN average_speed * shot_count ELSE 0 END) AS weighted_speed,

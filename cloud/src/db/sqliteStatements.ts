@@ -23,84 +23,66 @@ export const READ_SQL = {
    GROUP BY sub_type ORDER BY count DESC, MAX(start_time) DESC, sub_type`,
 };
 
-/** Every fixed statement of the repository, prepared once per connection. */
-export function prepareStatements(db: Database.Database) {
-  return {
-    insertUser: db.prepare(
-      'INSERT INTO users (email, user_name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
-    ),
-    userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
-    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
-    filesOfUser: db.prepare('SELECT * FROM files WHERE user_id = ?'),
-    deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
-    insertSession: db.prepare(
-      `INSERT INTO auth_sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
+/**
+ * Every fixed statement of the repository. The request thread prepares them on its read connection, the writer
+ * thread on the write connection (it receives this table, so both run the same SQL).
+ */
+export const STATEMENT_SQL = {
+  insertUser:
+    'INSERT INTO users (email, user_name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+  userByEmail: 'SELECT * FROM users WHERE email = ?',
+  userById: 'SELECT * FROM users WHERE id = ?',
+  filesOfUser: 'SELECT * FROM files WHERE user_id = ?',
+  deleteUser: 'DELETE FROM users WHERE id = ?',
+  insertSession: `INSERT INTO auth_sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
        VALUES (@userId, @accessHash, @accessExpiresAt, @refreshHash, @refreshExpiresAt, @now)`,
-    ),
-    sessionByAccess: db.prepare(
-      'SELECT id, user_id, access_expires_at FROM auth_sessions WHERE access_hash = ? AND access_expires_at > ?',
-    ),
-    sessionByRefresh: db.prepare(
-      'SELECT id, user_id, refresh_hash, refresh_expires_at FROM auth_sessions WHERE refresh_hash = ? AND refresh_expires_at > ?',
-    ),
-    retireRefresh: db.prepare(
-      'INSERT OR IGNORE INTO retired_refresh_tokens (refresh_hash, session_id, expires_at) VALUES (?, ?, ?)',
-    ),
-    retiredRefresh: db.prepare(
-      'SELECT session_id FROM retired_refresh_tokens WHERE refresh_hash = ? AND expires_at > ?',
-    ),
-    purgeSessions: db.prepare(
-      `DELETE FROM auth_sessions WHERE access_expires_at <= @now
+  sessionByAccess:
+    'SELECT id, user_id, access_expires_at FROM auth_sessions WHERE access_hash = ? AND access_expires_at > ?',
+  sessionByRefresh:
+    'SELECT id, user_id, refresh_hash, refresh_expires_at FROM auth_sessions WHERE refresh_hash = ? AND refresh_expires_at > ?',
+  retireRefresh: 'INSERT OR IGNORE INTO retired_refresh_tokens (refresh_hash, session_id, expires_at) VALUES (?, ?, ?)',
+  retiredRefresh: 'SELECT session_id FROM retired_refresh_tokens WHERE refresh_hash = ? AND expires_at > ?',
+  purgeSessions: `DELETE FROM auth_sessions WHERE access_expires_at <= @now
        AND (refresh_expires_at IS NULL OR refresh_expires_at <= @now)`,
-    ),
-    purgeRetired: db.prepare('DELETE FROM retired_refresh_tokens WHERE expires_at <= ?'),
-    addLogUsage: db.prepare(
-      `INSERT INTO log_usage (user_id, logs, log_bytes) VALUES (@userId, @logs, @chars)
+  purgeRetired: 'DELETE FROM retired_refresh_tokens WHERE expires_at <= ?',
+  addLogUsage: `INSERT INTO log_usage (user_id, logs, log_bytes) VALUES (@userId, @logs, @chars)
        ON CONFLICT (user_id) DO UPDATE SET logs = logs + excluded.logs, log_bytes = log_bytes + excluded.log_bytes`,
-    ),
-    logUsage: db.prepare('SELECT logs, log_bytes AS logBytes FROM log_usage WHERE user_id = ?'),
-    fileUsage: db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS fileBytes FROM files WHERE user_id = ?'),
-    usage: db.prepare(
-      `SELECT
+  logUsage: 'SELECT logs, log_bytes AS logBytes FROM log_usage WHERE user_id = ?',
+  fileUsage: 'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS fileBytes FROM files WHERE user_id = ?',
+  usage: `SELECT
          (SELECT COALESCE(SUM(sessions), 0) FROM training_daily WHERE user_id = @userId) AS sessions,
          COALESCE((SELECT logs FROM log_usage WHERE user_id = @userId), 0) AS logs,
          COALESCE((SELECT log_bytes FROM log_usage WHERE user_id = @userId), 0) AS logBytes,
          (SELECT COUNT(*) FROM files WHERE user_id = @userId) AS files,
          (SELECT COALESCE(SUM(size), 0) FROM files WHERE user_id = @userId) AS fileBytes`,
-    ),
-    rotateSession: db.prepare(
-      `UPDATE auth_sessions SET access_hash = @accessHash, access_expires_at = @accessExpiresAt,
+  rotateSession: `UPDATE auth_sessions SET access_hash = @accessHash, access_expires_at = @accessExpiresAt,
        refresh_hash = @refreshHash, refresh_expires_at = @refreshExpiresAt WHERE id = @id`,
-    ),
-    deleteSession: db.prepare('DELETE FROM auth_sessions WHERE id = ?'),
-    deleteOtherSessions: db.prepare('DELETE FROM auth_sessions WHERE user_id = ? AND id <> ?'),
-    insertTraining: db.prepare(
-      `INSERT INTO training_sessions (user_id, client_id, type, mode, sub_type, start_time, end_time, duration,
+  deleteSession: 'DELETE FROM auth_sessions WHERE id = ?',
+  deleteOtherSessions: 'DELETE FROM auth_sessions WHERE user_id = ? AND id <> ?',
+  insertTraining: `INSERT INTO training_sessions (user_id, client_id, type, mode, sub_type, start_time, end_time, duration,
          shot_count, calories, average_speed, max_speed, parameters, created_at)
        VALUES (@userId, @client_id, @type, @mode, @sub_type, @start_time, @end_time, @duration,
          @shot_count, @calories, @average_speed, @max_speed, @parameters, @created_at)
        ON CONFLICT (user_id, client_id) DO NOTHING`,
-    ),
-    trainingByClientId: db.prepare(
-      `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE user_id = ? AND client_id = ?`,
-    ),
-    insertLog: db.prepare(
-      `INSERT INTO logs (user_id, device_code, log, module, timestamp, page, created_at)
+  trainingByClientId: `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE user_id = ? AND client_id = ?`,
+  insertLog: `INSERT INTO logs (user_id, device_code, log, module, timestamp, page, created_at)
        VALUES (@userId, @device_code, @log, @module, @timestamp, @page, @now)`,
-    ),
-    insertFile: db.prepare(
-      'INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES (@name, @userId, @kind, @mime, @size, @now)',
-    ),
-    fileByName: db.prepare('SELECT * FROM files WHERE name = ?'),
-    hitAttempt: db.prepare(
-      `INSERT INTO attempt_windows (key, count, reset_at) VALUES (@key, 1, @now + @windowMs)
+  insertFile:
+    'INSERT INTO files (name, user_id, kind, mime, size, created_at) VALUES (@name, @userId, @kind, @mime, @size, @now)',
+  fileByName: 'SELECT * FROM files WHERE name = ?',
+  hitAttempt: `INSERT INTO attempt_windows (key, count, reset_at) VALUES (@key, 1, @now + @windowMs)
        ON CONFLICT (key) DO UPDATE SET
          count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
          reset_at = CASE WHEN reset_at <= @now THEN excluded.reset_at ELSE reset_at END
        RETURNING count, reset_at`,
-    ),
-    attemptWindow: db.prepare('SELECT count, reset_at FROM attempt_windows WHERE key = ? AND reset_at > ?'),
-    clearAttempts: db.prepare('DELETE FROM attempt_windows WHERE key = ?'),
-    sweepAttempts: db.prepare('DELETE FROM attempt_windows WHERE reset_at <= ?'),
-  };
+  attemptWindow: 'SELECT count, reset_at FROM attempt_windows WHERE key = ? AND reset_at > ?',
+  clearAttempts: 'DELETE FROM attempt_windows WHERE key = ?',
+  sweepAttempts: 'DELETE FROM attempt_windows WHERE reset_at <= ?',
+};
+
+export type StatementName = keyof typeof STATEMENT_SQL;
+
+export function prepareStatements(db: Database.Database): Record<StatementName, Database.Statement> {
+  const entries = Object.entries(STATEMENT_SQL).map(([name, sql]) => [name, db.prepare(sql)]);
+  return Object.fromEntries(entries) as Record<StatementName, Database.Statement>;
 }
