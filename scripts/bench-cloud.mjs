@@ -206,11 +206,17 @@ async function benchDatabase(name, databaseUrl) {
     }
 
     // With the request thread's CPU time per request: steadier than req/s on a machine that is busy elsewhere.
-    const cpuMs = async () => (await (await fetch(`${ready.bare}/busy`)).json()).cpuMs;
+    const cpuTimes = async () => (await fetch(`${ready.bare}/busy`)).json();
     const withCpu = async (label, url) => {
-      const before = await cpuMs();
+      const before = await cpuTimes();
       const result = await measure(label, url, creating);
-      return { ...result, cpuUs: (((await cpuMs()) - before) * 1000) / Math.max(result.total, 1) };
+      const after = await cpuTimes();
+      const perRequest = (ms) => (ms * 1000) / Math.max(result.total, 1);
+      return {
+        ...result,
+        cpuUs: perRequest(after.cpuMs - before.cpuMs),
+        processCpuUs: perRequest(after.processCpuMs - before.processCpuMs),
+      };
     };
     const needCreate = PARTS.has('create') || (PARTS.has('scale') && name === 'PostgreSQL');
     const bareCreate = needCreate ? await withCpu('bare POST', `${ready.bare}/bare`) : null;
@@ -219,8 +225,12 @@ async function benchDatabase(name, databaseUrl) {
     if (create)
       rows.push({
         measure: 'session_create throughput',
-        service: `${Math.round(create.rps)} req/s (p99 ${create.p99} ms, ${Math.round(create.cpuUs)} µs CPU/req)`,
-        baseline: `bare POST ${Math.round(bareCreate.rps)} req/s (${Math.round(bareCreate.cpuUs)} µs CPU/req)`,
+        service:
+          `${Math.round(create.rps)} req/s (p99 ${create.p99} ms, ${Math.round(create.cpuUs)} µs CPU/req, ` +
+          `${Math.round(create.processCpuUs)} µs all threads)`,
+        baseline:
+          `bare POST ${Math.round(bareCreate.rps)} req/s (${Math.round(bareCreate.cpuUs)} µs CPU/req, ` +
+          `${Math.round(bareCreate.processCpuUs)} µs all threads)`,
         ratio: createRatio.toFixed(2),
         target: `≥ ${TARGET_CREATE_RATIO} × bare: ${met(createRatio >= TARGET_CREATE_RATIO)}`,
       });
@@ -289,7 +299,8 @@ async function benchDatabase(name, databaseUrl) {
   }
   console.log(
     `${CONNECTIONS} connections per run (${OTHER_CONNECTIONS} for the other player), ${DURATION_S} s each, on loopback; ` +
-      "ratio = service / baseline of the same run. CPU/req: the service process's request thread only.",
+      "ratio = service / baseline of the same run. CPU/req: the service process's request thread; all threads: " +
+      'the whole process (on SQLite the writes run on a writer thread).',
   );
   console.table(rows);
 }

@@ -84,7 +84,11 @@ async function main(): Promise<void> {
   bare.get('/bare', async () => ({ code: 1, msg: 'OK', data: null }));
   bare.post('/bare', async () => ({ code: 1, msg: 'OK', data: null }));
   // CPU time of the request thread so far: per request, a figure that a loaded machine disturbs less than req/s.
-  bare.get('/busy', async () => ({ cpuMs: requestThreadCpuMs() }));
+  // And of every thread of the process: SQLite's writes run on a thread of their own.
+  bare.get('/busy', async () => {
+    const { user, system } = process.cpuUsage();
+    return { cpuMs: requestThreadCpuMs(), processCpuMs: (user + system) / 1000 };
+  });
 
   const api = await app.listen({ host: '127.0.0.1', port: 0 });
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
