@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { eagerCompile } from './build/eagerCompile.js';
 import { firstConsent } from './build/firstConsent.js';
 import { firstScreenPreload } from './build/firstScreen.js';
 import { immutableAssets } from './build/immutableAssets.js';
@@ -18,6 +19,7 @@ export default defineConfig({
     firstScreenPreload(),
     firstConsent(),
     immutableAssets(),
+    eagerCompile(),
     policyPages(),
     VitePWA({ registerType: 'prompt', injectRegister: false, manifest: APP_MANIFEST, workbox: APP_SHELL_CACHE }),
     manifestOnAppPageOnly(),

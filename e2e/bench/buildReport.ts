@@ -113,17 +113,25 @@ async function interaction(origin: string) {
     await page.locator('[data-choice="customServePoints"]').tap();
     await page.locator('.serve-diagram__point').first().waitFor({ timeout: SHOWN_TIMEOUT_MS });
     await slowest();
-    const tapWorst = { paint: 0, handlers: 0 };
+    // The first tap runs code for the first time; the later ones show the steady cost.
+    const taps: { paint: number; handlers: number }[] = [];
     for (const index of [12, 3, 20, 5]) {
       const box = await page.locator(`.serve-diagram__point[data-index="${index}"]`).boundingBox();
       if (!box) throw new Error(`no landing point ${index}`);
       await touch('touchStart', box.x + box.width / 2, box.y + box.height / 2);
       await touch('touchEnd', 0, 0);
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      const took = await slowest();
-      tapWorst.paint = Math.max(tapWorst.paint, took.paint);
-      tapWorst.handlers = Math.max(tapWorst.handlers, took.handlers);
+      // The entries come after the paint they measure (and none at all below the floor).
+      await page
+        .waitForFunction(() => 'paint' in (window as unknown as { __slowest: object }).__slowest, undefined, {
+          timeout: 1000,
+        })
+        .catch(() => undefined);
+      taps.push(await slowest());
     }
+    const slowestOf = (list: { paint: number; handlers: number }[]) =>
+      list.reduce((worst, tap) => (tap.paint > worst.paint ? tap : worst), { paint: 0, handlers: 0 });
+    const tapWorst = { first: taps[0], later: slowestOf(taps.slice(1)), all: slowestOf(taps) };
     // Then a finger drags the speed slider (of the last point tapped) across its track, one move per frame, while the page counts frames.
     const thumb = page.locator('[data-param="speed"] [role="slider"]');
     const track = await page.locator('[data-param="speed"] .van-slider').boundingBox();
@@ -212,7 +220,10 @@ try {
     console.log(
       `  speed slider dragged over ${DRAG_STEPS} moves: ${measured.dropped} frame(s) dropped of ${measured.frames + measured.dropped}; slowest move to next paint ${shownMs(measured.dragWorst)}`,
     );
-    console.log(`  landing-point tap to next paint (slowest of 4): ${shownMs(measured.tapWorst)}`);
+    console.log(`  landing-point tap to next paint (slowest of 4): ${shownMs(measured.tapWorst.all)}`);
+    console.log(
+      `    first tap ${shownMs(measured.tapWorst.first)}; slowest of the next 3 ${shownMs(measured.tapWorst.later)}`,
+    );
   } finally {
     await served.close();
   }

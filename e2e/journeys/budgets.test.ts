@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { builtApp, openAppSession, seedStorage, type AppSession } from '../support/index.ts';
-import { FIRST_SCREEN_BUDGET, firstScreen, IMAGE_BYTES_BUDGET, images } from '../support/buildFigures.ts';
+import { COMPILE_ALL_HINT } from '../../app/build/eagerCompile.ts';
+import { chunks, FIRST_SCREEN_BUDGET, firstScreen, IMAGE_BYTES_BUDGET, images } from '../support/buildFigures.ts';
 import { CONSENT_ACCEPTED, UI_WAIT_MS } from '../support/training.ts';
 
 describe('production build budgets', () => {
@@ -54,6 +57,20 @@ describe('production build budgets', () => {
     expect(await headerOf(script.url)).toBe('public, max-age=31536000, immutable');
     expect(await headerOf('/')).toBe('no-store');
     expect(await headerOf('/static/consent.json')).toBe('no-store');
+  });
+
+  // Compiling a whole script as it loads is worth it where a first tap would compile it bit by bit, and
+  // never for the first screen, where it would only delay the first paint.
+  it('the landing-point court is compiled as it loads, nothing of the first screen is', () => {
+    const { dist } = builtApp();
+    const hinted = (url: string) => readFileSync(join(dist, url), 'utf8').startsWith(COMPILE_ALL_HINT);
+    const court = chunks(dist).filter((c) => /^\/assets\/CustomServeDiagram-.*\.js$/.test(c.url));
+    expect(court.map((c) => hinted(c.url))).toEqual([true]);
+    expect(
+      firstScreen(dist)
+        .js.filter((f) => hinted(f.url))
+        .map((f) => f.url),
+    ).toEqual([]);
   });
 
   it('ships no two images with the same bytes, and 60 % fewer image bytes than before', () => {
