@@ -48,17 +48,18 @@ export interface AppScripts {
 /** The element holding the app's scripts as JSON, for the page's loader (and the build's budget checks). */
 export const APP_SCRIPTS_ID = 'app-scripts';
 
+/** Set on the page's root while the dialog of the language it names is to be drawn. */
+const DRAW_ATTRIBUTE = 'data-first-consent';
+
 /**
- * The page's loader. It picks the dialog to draw as the app will decide: none on the phone app (its
+ * The page's loader, at the end of the head. It decides as the app will: no dialog on the phone app (its
  * values are not in the page's storage), none once this version of the agreement is accepted, otherwise
  * the one of the stored language (English when none is stored or the store is unreadable, as the app
  * falls back), and none for a language the page has no texts for. Values are JSON, as the app stores
- * them. A tap on a button is remembered for the app to act on when it takes over.
- *
- * With a dialog drawn, the app's scripts are asked for once it is painted, so that paint waits for
- * none of them (a frame at most later than the HTML could name them); otherwise at once.
+ * them. Without a dialog the app's scripts are asked for at once; with one, once it is painted, so that
+ * paint waits for none of them (a frame at most later than the HTML could name them).
  */
-export function loaderScript(version: string): string {
+export function loaderScript(version: string, locales: readonly string[]): string {
   return `(function () {
   var scripts = JSON.parse(document.getElementById(${JSON.stringify(APP_SCRIPTS_ID)}).textContent);
   var started = false;
@@ -78,7 +79,7 @@ export function loaderScript(version: string): string {
     entry.src = scripts.entry;
     document.head.appendChild(entry);
   }
-  function dialogTemplate() {
+  function dialogLocale() {
     var bridge = window.Capacitor;
     if (bridge && bridge.isNativePlatform && bridge.isNativePlatform() === true) return null;
     var store = null;
@@ -90,26 +91,45 @@ export function loaderScript(version: string): string {
     if (consent && typeof consent === 'object' && consent.version === ${JSON.stringify(version)}) return null;
     var locale = read(${JSON.stringify(LOCALE_STORAGE_KEY)});
     if (typeof locale !== 'string' || locale === '') locale = 'en';
-    var template = document.getElementById(${JSON.stringify(`${FIRST_CONSENT_ID}-`)} + locale);
-    return template && template.content ? template : null;
+    return ${JSON.stringify(locales)}.indexOf(locale) < 0 ? null : locale;
   }
-  var template = dialogTemplate();
-  if (!template) return startApp();
+  var locale = dialogLocale();
+  // A hidden page paints nothing.
+  if (locale === null || document.visibilityState === 'hidden') return startApp();
+  document.documentElement.setAttribute(${JSON.stringify(DRAW_ATTRIBUTE)}, locale);
+  // A net should painting stall.
+  setTimeout(startApp, 1000);
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+  if (types.indexOf('paint') < 0) {
+    return document.addEventListener('DOMContentLoaded', function () {
+      requestAnimationFrame(function () { setTimeout(startApp, 0); });
+    });
+  }
+  new PerformanceObserver(function (list, observer) {
+    if (!list.getEntriesByName('first-contentful-paint').length) return;
+    observer.disconnect();
+    startApp();
+  }).observe({ type: 'paint', buffered: true });
+})();`;
+}
+
+/**
+ * Draws the dialog the loader chose, first thing in the body. A tap on its buttons is remembered for
+ * the app to act on when it takes over.
+ */
+export function drawScript(): string {
+  return `(function () {
+  var root = document.documentElement;
+  var locale = root.getAttribute(${JSON.stringify(DRAW_ATTRIBUTE)});
+  var template = locale && document.getElementById(${JSON.stringify(`${FIRST_CONSENT_ID}-`)} + locale);
+  root.removeAttribute(${JSON.stringify(DRAW_ATTRIBUTE)});
+  if (!template || !template.content) return;
   var dialog = template.content.firstElementChild.cloneNode(true);
   dialog.addEventListener('click', function (event) {
     var button = event.target.closest && event.target.closest('[data-choice]');
     if (button) dialog.setAttribute(${JSON.stringify(FIRST_CONSENT_CHOICE)}, button.getAttribute('data-choice'));
   });
   template.parentNode.insertBefore(dialog, template);
-  // A hidden page paints nothing; the timer is a net should painting stall.
-  if (document.visibilityState === 'hidden') return startApp();
-  setTimeout(startApp, 1000);
-  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
-  if (types.indexOf('paint') < 0) return requestAnimationFrame(function () { setTimeout(startApp, 0); });
-  new PerformanceObserver(function (list, observer) {
-    observer.disconnect();
-    startApp();
-  }).observe({ type: 'paint' });
 })();`;
 }
 
@@ -174,19 +194,27 @@ export function firstConsent(): Plugin {
         const { html, scripts } = takeScripts(page);
         const tags: HtmlTagDescriptor[] = [
           { tag: 'style', children: css, injectTo: 'head' },
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: APP_SCRIPTS_ID },
+            children: JSON.stringify(scripts),
+            injectTo: 'head',
+          },
+          {
+            tag: 'script',
+            children: loaderScript(
+              dialogs[0].version,
+              dialogs.map((dialog) => dialog.locale),
+            ),
+            injectTo: 'head',
+          },
           ...dialogs.map((dialog) => ({
             tag: 'template',
             attrs: { id: `${FIRST_CONSENT_ID}-${dialog.locale}` },
             children: dialog.html,
             injectTo: 'body-prepend' as const,
           })),
-          {
-            tag: 'script',
-            attrs: { type: 'application/json', id: APP_SCRIPTS_ID },
-            children: JSON.stringify(scripts),
-            injectTo: 'body-prepend',
-          },
-          { tag: 'script', children: loaderScript(dialogs[0].version), injectTo: 'body-prepend' },
+          { tag: 'script', children: drawScript(), injectTo: 'body-prepend' },
         ];
         return { html, tags };
       },

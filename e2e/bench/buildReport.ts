@@ -50,6 +50,16 @@ async function paintTimes(page: Page): Promise<{ fcp: number; lcp: number }> {
   );
 }
 
+interface Takeover {
+  /** When the dialog index.html drew gave way to the app's own; 0 when none was drawn. */
+  appDialogAt: number;
+  lcpEntries: number;
+  shift: number;
+}
+
+const takeover = (page: Page): Promise<Takeover> =>
+  page.evaluate(() => (window as unknown as { __takeover: Takeover }).__takeover);
+
 async function loadFirstScreen(origin: string, first: FirstScreen, returning: boolean) {
   const browser = await launchBrowser();
   try {
@@ -57,6 +67,22 @@ async function loadFirstScreen(origin: string, first: FirstScreen, returning: bo
     if (returning) {
       await context.addInitScript((consent) => localStorage.setItem('TENNIS_CONSENT', consent), CONSENT_ACCEPTED);
     }
+    await context.addInitScript(() => {
+      const seen: Takeover = { appDialogAt: 0, lcpEntries: 0, shift: 0 };
+      (window as unknown as { __takeover: Takeover }).__takeover = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of Array.from(record.removedNodes))
+            if (node instanceof HTMLElement && node.id === 'first-consent') seen.appDialogAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+      new PerformanceObserver((list) => void (seen.lcpEntries += list.getEntries().length)).observe({
+        type: 'largest-contentful-paint',
+        buffered: true,
+      });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.shift += (entry as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -67,7 +93,7 @@ async function loadFirstScreen(origin: string, first: FirstScreen, returning: bo
     const shown = returning ? '[data-screen]' : '.consent-dialog--first';
     await page.locator(shown).first().waitFor({ timeout: SHOWN_TIMEOUT_MS });
     const times = await paintTimes(page);
-    return { loads: recorded.loads(), ...times };
+    return { loads: recorded.loads(), ...times, ...(await takeover(page)) };
   } finally {
     await browser.close();
   }
@@ -209,6 +235,10 @@ try {
       console.log(
         `  FCP ${load.fcp.toFixed(0)} ms, LCP ${load.lcp.toFixed(0)} ms; ${late.length} script(s)/style sheet(s) beyond the HTML's list`,
       );
+      if (load.appDialogAt > 0)
+        console.log(
+          `  drawn by index.html; the app's own dialog in its place at ${load.appDialogAt.toFixed(0)} ms (${load.lcpEntries} largest-paint entr${load.lcpEntries === 1 ? 'y' : 'ies'}, layout shift ${load.shift.toFixed(3)})`,
+        );
       console.log(
         `  fetched by the time it shows: JS ${kb(code('script'))}, CSS ${kb(code('stylesheet'))} gzip (beyond the HTML's list: what loads beside the screen, not waited for)`,
       );

@@ -161,4 +161,25 @@ describe('the consent dialog drawn by index.html', () => {
     await release();
     await page.locator(APP_DIALOG).getByRole('button', { name: TEXTS.en.accept }).waitFor({ timeout: UI_WAIT_MS });
   });
+
+  it("gives way to the app's notice when the agreement's texts cannot be loaded", async () => {
+    const { page, context } = opened();
+    await context.route('**/static/consent.json', (route) => route.abort());
+    await page.goto('/');
+    await page.locator('[data-screen="consent-unavailable"]').waitFor({ timeout: UI_WAIT_MS });
+    expect(await page.locator(DRAWN).count()).toBe(0);
+  });
+
+  it('draws nothing in the phone app, whose values live outside the page', async () => {
+    const { page, context } = opened();
+    await watchPage(context);
+    await context.addInitScript(() => {
+      (window as unknown as { Capacitor: object }).Capacitor = { isNativePlatform: () => true };
+    });
+    const release = await holdApp(context);
+    // The held entry script holds the load event back: the page is parsed, nothing more is needed.
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    expect((await seen(page)).drawn).toBe(false);
+    await release();
+  });
 });
