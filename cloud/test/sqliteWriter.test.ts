@@ -116,6 +116,8 @@ describe('a writer thread that ends while it owes answers', () => {
     const lock = new Database(join(server.dataDir, SQLITE_FILE_NAME));
     lock.exec('BEGIN IMMEDIATE');
     const lost = create('0e7c9f4a-2d5b-4c1e-9a3f-6b8d2e1f4a70');
+    // Waits for the thread to answer the first one, so it was not yet handed over when the thread dies.
+    const waiting = create('5b1d3e7f-8a2c-4f6e-b9d0-1c3a5e7f9b2d');
     await turns(20);
     const ending = threads.map((thread) => thread.terminate());
     lock.exec('ROLLBACK');
@@ -125,10 +127,11 @@ describe('a writer thread that ends while it owes answers', () => {
     const answer = await lost;
     expect(answer.statusCode).toBe(500);
     expect(answer.json()).toEqual({ code: 0, msg: 'Server error, please try again later', data: null });
+    expect((await waiting).statusCode).toBe(200);
 
-    // A new thread takes over: the dead one left no lock behind, and the retry stores the record once.
+    // A new thread took over: the dead one left no lock behind, and the retry stores the record once.
     const retried = await create('0e7c9f4a-2d5b-4c1e-9a3f-6b8d2e1f4a70');
     expect(retried.statusCode).toBe(200);
-    expect(await server.query('SELECT COUNT(*) AS n FROM training_sessions')).toEqual([{ n: 1 }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM training_sessions')).toEqual([{ n: 2 }]);
   });
 });

@@ -56,8 +56,8 @@ export interface SqliteWriter {
 /**
  * The database's only write connection, on a thread of its own: inserts, index updates and commits cost more than
  * the rest of a request, and on the request thread every other request waits for them. A second write connection
- * on the request thread would wait there for this one's lock, so every write comes here. The calls of one turn of
- * the event loop go as one message; a thread that ends fails what it owed and the next call starts a new one.
+ * on the request thread would wait there for this one's lock, so every write comes here. A thread that ends fails
+ * what it owed, and the next call starts a new one.
  */
 export function startSqliteWriter(file: string, options: WriterOptions): SqliteWriter {
   let thread: Thread | null = null;
@@ -80,7 +80,10 @@ export function startSqliteWriter(file: string, options: WriterOptions): SqliteW
           waiting.reject(Object.assign(new Error(message), { code }));
         }
       }
-      if (started.owed.size === 0) worker.unref();
+      if (started.owed.size > 0) return;
+      worker.unref();
+      // What was asked meanwhile goes now, before these callers run on: the thread writes while this one replies.
+      send();
     });
     worker.on('error', (error) => {
       started.failure = error.message;
@@ -93,12 +96,18 @@ export function startSqliteWriter(file: string, options: WriterOptions): SqliteW
         waiting.reject(new Error(`the database writer thread ended before answering${reason}`));
       }
       started.owed.clear();
+      // Calls that were waiting for the lost batch go to a new thread.
+      send();
     });
     return started;
   }
 
+  /**
+   * One batch at a time: calls made while the thread writes one wait and go together as the next, so a busy thread
+   * gets larger batches (fewer commits) and an idle one gets a call at once.
+   */
   function send(): void {
-    if (outbox.length === 0) return;
+    if (outbox.length === 0 || (thread && thread.owed.size > 0 && !stopping)) return;
     const batch = outbox;
     outbox = [];
     thread ??= spawn();
@@ -113,7 +122,7 @@ export function startSqliteWriter(file: string, options: WriterOptions): SqliteW
       if (stopping) return Promise.reject(new Error('the database is closed'));
       return new Promise<R>((resolve, reject) => {
         outbox.push({ id: ++nextId, name, args, resolve: resolve as (value: unknown) => void, reject });
-        if (outbox.length === 1) setImmediate(send);
+        send();
       });
     },
     async stop() {
