@@ -7,6 +7,7 @@ import { createWebHistory } from 'vue-router';
 import App from '../App.vue';
 import { i18n } from './i18n';
 import { onLaunch, syncQueueAtStart } from './launch';
+import { firstScreenShown } from './firstScreenShown';
 import { bindNavigation } from './navigation';
 import { createAppRouter } from './router';
 import { builtScreens } from './screens';
@@ -27,10 +28,12 @@ export async function startApp(selector: string): Promise<void> {
   bindNavigation(router, screens);
   app.mount(selector);
   // The offline queue is process-wide from start-up: it follows network changes before any screen needs
-  // it. It loads right after the first screen shows rather than holding that screen back, and then makes
+  // it. It loads once the first screen is painted rather than holding that screen back, and then makes
   // its start-up pass. It must load after `onLaunch`: on reconnection its replay passes the network guard only
   // because the status follower, subscribed first, has turned the status online.
-  void import('../utils/offlineSync').then(({ offlineSyncQueue }) => syncQueueAtStart(offlineSyncQueue));
+  void firstScreenShown
+    .then(() => import('../utils/offlineSync'))
+    .then(({ offlineSyncQueue }) => syncQueueAtStart(offlineSyncQueue));
   // The phone app carries its shell inside; the browser gets it from a service worker, after first paint.
   if (import.meta.env.PROD && !isNativePlatform()) {
     void import('./pwa/register').then(({ startAppShell }) => startAppShell());

@@ -18,4 +18,18 @@ describe('start-up adapters', () => {
     expect(platform.storage).toBeInstanceOf(WebStorage);
     expect(getVirtualMachine()).not.toBeNull();
   });
+
+  it('asks for the machine transport only once it is told to (after the first screen shows)', async () => {
+    let firstScreenShown: () => void = () => undefined;
+    const installed = installWebPlatform(new Promise<void>((resolve) => (firstScreenShown = resolve)));
+    let transportIn = false;
+    void installed.then(() => (transportIn = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(transportIn).toBe(false);
+    expect(hasPort('ble')).toBe(true);
+    firstScreenShown();
+    await installed;
+    expect(transportIn).toBe(true);
+    expect(getVirtualMachine()).not.toBeNull();
+  });
 });

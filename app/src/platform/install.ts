@@ -12,16 +12,18 @@ import { WebSystem } from './web/system';
 import { WebWebView } from './web/webview';
 
 /** Only the transport in use is downloaded, and not before the first screen: no first screen uses it. */
-async function installTransport(transport: BleTransport): Promise<BlePort> {
+async function installTransport(transport: BleTransport, after: Promise<unknown>): Promise<BlePort> {
+  await after;
   if (transport === 'bluetooth') return (await import('./ble/bluetoothTransport')).installBluetoothTransport();
   return (await import('./ble/virtualTransport')).installVirtualTransport();
 }
 
 /**
  * Installs the browser adapters at once, before any module reads a port; the machine transport
- * replaces its stand-in once its module has loaded (the returned promise).
+ * replaces its stand-in once its module has loaded (the returned promise), asked for once `transportAfter`
+ * settles.
  */
-export function installWebPlatform(): Promise<void> {
+export function installWebPlatform(transportAfter: Promise<unknown> = Promise.resolve()): Promise<void> {
   installPlatform({
     storage: new WebStorage(),
     http: new FetchHttp(),
@@ -31,7 +33,7 @@ export function installWebPlatform(): Promise<void> {
     media: new WebMedia(),
     webview: new WebWebView(appConfig.webViewOrigins),
   });
-  const transport = installTransport(appConfig.machineTransport);
+  const transport = installTransport(appConfig.machineTransport, transportAfter);
   installPlatform({ ble: deferredBlePort(transport) });
   return transport.then(() => undefined);
 }
@@ -43,10 +45,12 @@ export function isNativePlatform(scope: object = globalThis): boolean {
 }
 
 /** The adapters for where the app runs: the browser's, or the phone app's (loaded only there). */
-export async function installPlatformAdapters(): Promise<void> {
+export async function installPlatformAdapters(transportAfter?: Promise<unknown>): Promise<void> {
   if (!isNativePlatform()) {
     // The machine transport is not waited for: its stand-in takes the machine's calls meanwhile.
-    installWebPlatform().catch((error: unknown) => console.error('machine transport failed to load:', error));
+    installWebPlatform(transportAfter).catch((error: unknown) =>
+      console.error('machine transport failed to load:', error),
+    );
     return;
   }
   const { installNativePlatform } = await import('./native/install');
