@@ -31,6 +31,7 @@ import {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 const UNIQUE_VIOLATION = '23505';
+const FOREIGN_KEY_VIOLATION = '23503';
 /** Expired attempt windows are swept after this many new attempts of one process. */
 const SWEEP_EVERY = 1000;
 /** Records of one statement at most: enough to take a whole turn's requests under load, small to parse. */
@@ -101,6 +102,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
+function isForeignKeyViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === FOREIGN_KEY_VIOLATION;
+}
+
 /** An error the server answered for a statement (it then did nothing), not a lost connection. */
 function isDatabaseRefusal(error: unknown): boolean {
   return error instanceof pg.DatabaseError;
@@ -113,12 +118,14 @@ interface NewRecord {
   quota: number;
 }
 
-/** One record's answer of create_training_batch. */
+/** One record's answer of create_training_batch (or of the single-record statement, in the same shape). */
 type BatchRow =
-  | { o_outcome: 'login'; o_session: null; o_user: null }
+  | { o_outcome: 'login' }
   | { o_outcome: 'quota'; o_session: number; o_user: number }
   | { o_outcome: 'created'; o_session: number; o_user: number; o_id: number }
   | { o_outcome: 'stored'; o_session: number; o_user: number; o_stored: TrainingDbRow };
+
+const NO_LOGIN: BatchRow = { o_outcome: 'login' };
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === UNIQUE_VIOLATION;
@@ -199,8 +206,66 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
 
   // New records of requests that arrive together go to the database as one statement (login, quota and insert for
   // each): one round trip, one write to the socket and one reply for all of them.
+  // A record alone takes the single-record statement, the quicker one for one record.
+  async function addOne({ accessHash, now, input, quota }: NewRecord): Promise<BatchRow> {
+    type Added = { session_id: number; user_id: number; admitted: boolean; record_id: number | null };
+    let row: Added | undefined;
+    try {
+      row = await one<Added>(
+        'insert-training-by-access',
+        `WITH login AS (
+           SELECT a.id, a.user_id, u.training_records < $3::bigint AS admitted
+           FROM auth_sessions a JOIN users u ON u.id = a.user_id
+           WHERE a.access_hash = $1 AND a.access_expires_at > $2::bigint
+           FOR NO KEY UPDATE OF u
+         ), added AS (
+           INSERT INTO training_sessions (user_id, client_id, type, mode, sub_type, start_time, end_time, duration,
+             shot_count, calories, average_speed, max_speed, parameters, created_at)
+           SELECT user_id, $4::text, $5::integer, $6::integer, $7::integer, $8::bigint, $9::bigint, $10::integer,
+             $11::integer, $12::integer, $13::integer, $14::integer, $15::text, $2::bigint
+           FROM login WHERE admitted
+           ON CONFLICT (user_id, client_id) DO NOTHING RETURNING id
+         )
+         SELECT id AS session_id, user_id, admitted, (SELECT id FROM added) AS record_id FROM login`,
+        [
+          accessHash,
+          now,
+          quota,
+          input.client_id,
+          input.type,
+          input.mode,
+          input.sub_type,
+          input.start_time,
+          input.end_time,
+          input.duration,
+          input.statistics.shot_count,
+          input.statistics.calories,
+          input.statistics.average_speed,
+          input.statistics.max_speed,
+          JSON.stringify(input.parameters),
+        ],
+      );
+    } catch (error) {
+      // The account was deleted while the record was being added: its token is no longer valid.
+      if (isForeignKeyViolation(error)) return NO_LOGIN;
+      throw error;
+    }
+    if (!row) return NO_LOGIN;
+    const login = { o_session: row.session_id, o_user: row.user_id };
+    if (!row.admitted) return { ...login, o_outcome: 'quota' };
+    if (row.record_id !== null) return { ...login, o_outcome: 'created', o_id: row.record_id };
+    // The conflicting insert waited for the first one to commit, so the stored record is visible now.
+    const stored = await one<TrainingDbRow>(
+      'training-by-client',
+      `SELECT ${TRAINING_COLUMNS} FROM training_sessions WHERE user_id = $1 AND client_id = $2`,
+      [row.user_id, input.client_id],
+    );
+    return { ...login, o_outcome: 'stored', o_stored: stored };
+  }
+
   const newRecords = batchQueue<NewRecord, BatchRow>(
     async (items) => {
+      if (items.length === 1) return [await addOne(items[0])];
       const batch = items.map(({ accessHash, now, input, quota }, ord) => ({
         ord,
         access: accessHash.toString('hex'),
