@@ -1,7 +1,10 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { STATEMENT_SQL } from './sqliteStatements.ts';
 
-const THREAD_URL = new URL('./sqliteWriterThread.mjs', import.meta.url);
+// A path, not a URL object: a DOM test environment (the app's tests run this service) replaces the global URL.
+const THREAD_FILE = join(dirname(fileURLToPath(import.meta.url)), 'sqliteWriterThread.mjs');
 
 /** What the writer thread can be asked to do (the names of its calls). */
 export type WriteCall =
@@ -66,7 +69,7 @@ export function startSqliteWriter(file: string, options: WriterOptions): SqliteW
   let stopping = false;
 
   function spawn(): Thread {
-    const worker = new Worker(THREAD_URL, { workerData: { file, sql: STATEMENT_SQL, ...options } });
+    const worker = new Worker(THREAD_FILE, { workerData: { file, sql: STATEMENT_SQL, ...options } });
     worker.unref();
     const started: Thread = { worker, owed: new Map(), failure: null };
     worker.on('message', (answers: Answer[]) => {
