@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { createLandingPoint, LANDING_POINT_COUNT, type LandingPoint, type ServeParams } from '@/constants';
 
 /** What every point event carries: the grid index, a copy of the record, the user number. */
@@ -44,8 +45,10 @@ export function clearSelection(points: LandingPoint[]): void {
 
 /** Whether two parameter records hold the same values (the same fields, each equal). */
 export function sameParams(a: ServeParams, b: ServeParams): boolean {
-  const keys = Object.keys(a) as (keyof ServeParams)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+  // Only read: the plain records, without a reactive proxy's traps for every field of 35 points.
+  const [x, y] = [toRaw(a), toRaw(b)];
+  const keys = Object.keys(x) as (keyof ServeParams)[];
+  return keys.length === Object.keys(y).length && keys.every((key) => x[key] === y[key]);
 }
 
 /**
