@@ -6,7 +6,8 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 /**
  * The first landing-point tap runs much of these modules' code for the first time; compiled lazily there,
  * that is ~20 ms of the tap at a cheap phone's speed. Their chunks load with the custom training screen
- * (never with the first screen), so they are compiled as they load instead.
+ * (the beginner, doubles and data screens share some of them) and never with the first screen, so they
+ * are compiled as they load instead.
  */
 export const TAP_PATH_MODULES = [
   '/src/components/CustomServeDiagram/',

@@ -64,8 +64,13 @@ describe('production build budgets', () => {
   it('the landing-point court is compiled as it loads, nothing of the first screen is', () => {
     const { dist } = builtApp();
     const hinted = (url: string) => readFileSync(join(dist, url), 'utf8').startsWith(COMPILE_ALL_HINT);
-    const court = chunks(dist).filter((c) => /^\/assets\/CustomServeDiagram-.*\.js$/.test(c.url));
-    expect(court.map((c) => hinted(c.url))).toEqual([true]);
+    // Exactly the court's own chunks: a tap-path module folded into a large shared chunk would hint all of it.
+    const named = (url: string) => url.replace(/^\/assets\/(.*)-[\w-]{8}\.js$/, '$1');
+    const eager = chunks(dist)
+      .filter((c) => c.url.endsWith('.js') && hinted(c.url))
+      .map((c) => named(c.url))
+      .sort();
+    expect(eager).toEqual(['CustomServeDiagram', 'custom-training', 'panel', 'serveChoices']);
     expect(
       firstScreen(dist)
         .js.filter((f) => hinted(f.url))

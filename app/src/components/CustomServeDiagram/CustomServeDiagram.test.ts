@@ -383,6 +383,29 @@ describe('CustomServeDiagram', () => {
     expect(vibrations()).toBe(before);
   });
 
+  it('takes a click of its own (a screen reader’s activation) as a tap, but not the click that ends a mouse press', async () => {
+    const { wrapper } = mountDiagram();
+    await point(wrapper, 5).trigger('click');
+    await point(wrapper, 9).trigger('click');
+    expect(sequences(wrapper)).toEqual({ 5: 1, 9: 2 });
+
+    // A mouse long press takes 5 out; the click the browser sends on release must not put it back.
+    const mouse = (type: string) =>
+      point(wrapper, 5).trigger(type, { pointerType: 'mouse', button: 0, clientX: 5, clientY: 5 });
+    await mouse('pointerdown');
+    await vi.advanceTimersByTimeAsync(500);
+    await mouse('pointerup');
+    await point(wrapper, 5).trigger('click');
+    expect(sequences(wrapper)).toEqual({ 9: 1 });
+
+    // The owed click went to the court (the press ended elsewhere): the next click of its own still counts.
+    await mouse('pointerdown');
+    await mouse('pointerup');
+    await wrapper.find('.serve-diagram__court').trigger('click');
+    await point(wrapper, 12).trigger('click');
+    expect(sequences(wrapper)).toEqual({ 9: 1, 5: 2, 12: 3 });
+  });
+
   it('works from the keyboard: Enter and Space act as a tap; each point is a named toggle button', async () => {
     const { wrapper, log } = mountDiagram();
     await point(wrapper, 6).trigger('keydown', { key: 'Enter' });

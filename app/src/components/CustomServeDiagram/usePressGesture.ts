@@ -27,6 +27,8 @@ export function usePressGesture<T>(handlers: PressHandlers<T>) {
   let start: Point = { x: 0, y: 0 };
   let moved = false;
   let fired = false;
+  /** A release the browser follows with a click of its own: that click is the same press, not another tap. */
+  let clickOwed = false;
 
   function cancel(): void {
     clearTimeout(timer);
@@ -35,6 +37,7 @@ export function usePressGesture<T>(handlers: PressHandlers<T>) {
 
   function press(target: T, at: Point): void {
     cancel();
+    clickOwed = false;
     start = at;
     moved = false;
     fired = false;
@@ -83,6 +86,7 @@ export function usePressGesture<T>(handlers: PressHandlers<T>) {
     onTouchEnd(event: TouchEvent, target: T): void {
       // The tap is ours: no synthetic click follows to hit what lies under the finger afterwards.
       if (handlers.claimsTap !== false && event.cancelable) event.preventDefault();
+      else clickOwed = true;
       release(target);
     },
     onTouchCancel: abandon,
@@ -94,7 +98,19 @@ export function usePressGesture<T>(handlers: PressHandlers<T>) {
       if (event.pointerType === 'mouse') move({ x: event.clientX, y: event.clientY });
     },
     onPointerUp(event: PointerEvent, target: T): void {
-      if (event.pointerType === 'mouse' && event.button === 0) release(target);
+      if (event.pointerType === 'mouse' && event.button === 0) {
+        clickOwed = true;
+        release(target);
+      }
+    },
+    /**
+     * A click with no press of ours before it: a screen reader's or switch's activation, or Enter/Space on a
+     * target that has no key handling of its own. It is a tap.
+     */
+    onClick(target: T | undefined): void {
+      const owed = clickOwed;
+      clickOwed = false;
+      if (!owed && target !== undefined) handlers.tap(target);
     },
     onPointerLeave(event: PointerEvent): void {
       if (event.pointerType === 'mouse') abandon();
@@ -121,6 +137,7 @@ export function usePressGesture<T>(handlers: PressHandlers<T>) {
         pointerdown: on(gesture.onPointerDown),
         pointermove: gesture.onPointerMove,
         pointerup: on(gesture.onPointerUp),
+        click: (event: MouseEvent) => gesture.onClick(targetOf(event.target)),
         // Leaving a target (to another one or to none) abandons the press, as leaving it did before.
         pointerout: (event: PointerEvent) => {
           const from = targetOf(event.target);
@@ -138,6 +155,7 @@ export function usePressGesture<T>(handlers: PressHandlers<T>) {
         pointerdown: (event: PointerEvent) => gesture.onPointerDown(event, target),
         pointermove: gesture.onPointerMove,
         pointerup: (event: PointerEvent) => gesture.onPointerUp(event, target),
+        click: () => gesture.onClick(target),
         pointerleave: gesture.onPointerLeave,
       };
     },

@@ -96,6 +96,14 @@ describe('newbie mode screen', () => {
     expect(shown('speed')).toBe('85km/h');
   });
 
+  it('a click of its own on a serve (a screen reader’s activation, Enter on the focused button) switches to it', async () => {
+    await addServes(1);
+    await markers()[0].trigger('click');
+    expect(currentMarker()).toBe('1');
+    await markers()[1].trigger('click');
+    expect(currentMarker()).toBe('2');
+  });
+
   it.each([
     ['the second with the third current', 2, 1, '2'],
     ['the first with the second current', 1, 0, '2'],
