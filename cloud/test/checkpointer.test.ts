@@ -54,8 +54,9 @@ describe('checkpoints on a helper thread', () => {
     writeFileSync(
       script,
       `import { createSqliteRepository } from ${JSON.stringify(sqlite)};
-       const repository = createSqliteRepository(${JSON.stringify(file)});
-       repository.close().then(() => console.log('closed'));`,
+       createSqliteRepository(${JSON.stringify(file)})
+         .then((repository) => repository.close())
+         .then(() => console.log('closed'));`,
     );
     const output = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
     expect(output.trim()).toBe('closed');

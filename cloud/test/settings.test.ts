@@ -104,5 +104,7 @@ describe('database address', () => {
 
   it('refuses an address of any other kind', () => {
     expect(() => sqliteFileFor('mysql://x', '/data')).toThrow('DATABASE_URL must be empty');
+    // Each connection of the service would have a database of its own.
+    expect(() => sqliteFileFor('sqlite::memory:', '/data')).toThrow('"sqlite::memory:" is not supported');
   });
 });

@@ -11,7 +11,7 @@ const HEAVY_ROWS = 50_000;
 describe('SQLite reads on reader threads', () => {
   let dir: string;
   let repository: Repository;
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'rallimo-reader-'));
     const db = openSqliteDatabase(join(dir, 'db.sqlite'));
     db.exec(`INSERT INTO users (email, user_name, password_hash, created_at, updated_at) VALUES ('h@x.test', 'H', 'x', 0, 0);
@@ -20,7 +20,7 @@ describe('SQLite reads on reader threads', () => {
         average_speed, max_speed, parameters, created_at)
       SELECT 1, 0, 0, 1 + i % 5, 1781600000 + i * 60, 1781600030 + i * 60, 30, 10, 2, 50, 0, '{}', i FROM n;`);
     db.close();
-    repository = createSqliteRepository(join(dir, 'db.sqlite'));
+    repository = await createSqliteRepository(join(dir, 'db.sqlite'));
   });
   afterEach(async () => {
     await repository.close();

@@ -1,17 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../src/app.ts';
 import { SQLITE_FILE_NAME } from '../src/db/index.ts';
-import type { TrainingInput } from '../src/db/repository.ts';
-import { createSqliteRepository } from '../src/db/sqlite.ts';
+import type { Repository, TrainingInput } from '../src/db/repository.ts';
+import { createSqliteRepository, openSqliteDatabase } from '../src/db/sqlite.ts';
+import { startSqliteWriter } from '../src/db/sqliteWriter.ts';
 import { record, startServer, type TestServer } from './helpers.ts';
 
 /** Every thread started while `run` runs, and whether each has ended. */
 async function threadsStartedBy<T>(
-  run: () => Promise<T>,
+  run: (threads: Worker[], ended: Set<Worker>) => Promise<T>,
 ): Promise<{ result: T; threads: Worker[]; ended: Set<Worker> }> {
   const threads: Worker[] = [];
   const ended = new Set<Worker>();
@@ -21,7 +23,7 @@ async function threadsStartedBy<T>(
   };
   process.on('worker', started);
   try {
-    return { result: await run(), threads, ended };
+    return { result: await run(threads, ended), threads, ended };
   } finally {
     process.off('worker', started);
   }
@@ -54,9 +56,9 @@ describe('the SQLite writer thread', () => {
   it('commits every write asked for before a close, then ends every thread it started', async () => {
     const file = join(dir, 'db.sqlite');
     const { result, threads, ended } = await threadsStartedBy(async () => {
-      const repository = createSqliteRepository(file);
+      const repository = await createSqliteRepository(file);
       const user = await repository.createUser({ email: 'a@x.test', userName: 'A', passwordHash: 'x', now: 0 });
-      // Not awaited: the close comes in the same turn, before any of them was handed to the thread.
+      // Not awaited: the close comes in the same turn; the first went to the thread at once, the others still wait.
       const writes = Array.from({ length: 25 }, (_, i) => repository.createTraining(user!.id, input(`c-${i}`), 0));
       await repository.close();
       return Promise.all(writes);
@@ -71,7 +73,7 @@ describe('the SQLite writer thread', () => {
   });
 
   it('answers a repeated client id with the stored record and fails a failing write alone', async () => {
-    const repository = createSqliteRepository(join(dir, 'db.sqlite'));
+    const repository = await createSqliteRepository(join(dir, 'db.sqlite'));
     try {
       const user = await repository.createUser({ email: 'a@x.test', userName: 'A', passwordHash: 'x', now: 0 });
       const [first, again, orphan, other] = await Promise.allSettled([
@@ -90,6 +92,86 @@ describe('the SQLite writer thread', () => {
     } finally {
       await repository.close();
     }
+  });
+
+  it('fails a write that cannot be copied to the thread alone; the writes beside and after it are written', async () => {
+    const repository = await createSqliteRepository(join(dir, 'db.sqlite'));
+    try {
+      const user = await repository.createUser({ email: 'a@x.test', userName: 'A', passwordHash: 'x', now: 0 });
+      // A function cannot be copied to another thread.
+      const uncopyable = { now: 0, userName: 'B', extra: () => 1 } as Parameters<Repository['updateUser']>[1];
+      const [first, broken, beside] = await Promise.allSettled([
+        repository.createTraining(user!.id, input('first'), 0),
+        // These two wait for the first one's answer and go to the thread together.
+        repository.updateUser(user!.id, uncopyable),
+        repository.createTraining(user!.id, input('beside'), 0),
+      ]);
+      expect(first).toMatchObject({ status: 'fulfilled', value: { created: true } });
+      expect(broken).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/cloned/) } });
+      expect(beside).toMatchObject({ status: 'fulfilled', value: { created: true } });
+
+      // Alone, to a thread owing nothing.
+      await expect(repository.updateUser(user!.id, uncopyable)).rejects.toThrow(/cloned/);
+      expect(await repository.createTraining(user!.id, input('after'), 0)).toMatchObject({ created: true });
+      expect(await repository.updateUser(user!.id, { now: 1, userName: 'C' })).toMatchObject({ userName: 'C' });
+    } finally {
+      await repository.close();
+    }
+  });
+
+  it('fails what it owes when an answer cannot be read; the thread ends and the next write goes to a new one', async () => {
+    await threadsStartedBy(async (threads, ended) => {
+      const repository = await createSqliteRepository(join(dir, 'db.sqlite'));
+      try {
+        const user = await repository.createUser({ email: 'a@x.test', userName: 'A', passwordHash: 'x', now: 0 });
+        const running = [...threads];
+        const owed = repository.createTraining(user!.id, input('owed'), 0);
+        // A message that cannot be read cannot be made on purpose: the event Node would give is given here.
+        for (const thread of running) thread.emit('messageerror', new Error('unreadable answer'));
+        await expect(owed).rejects.toThrow(
+          'the database writer thread ended before answering: an answer could not be read: unreadable answer',
+        );
+        expect(await repository.createTraining(user!.id, input('next'), 0)).toMatchObject({ created: true });
+        expect(threads.length).toBe(running.length + 1);
+        await vi.waitFor(() => expect(running.filter((thread) => ended.has(thread))).toHaveLength(1));
+      } finally {
+        await repository.close();
+      }
+    });
+  });
+});
+
+describe('a writer thread that cannot open the database', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'rallimo-writer-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("fails its calls and its start with SQLite's reason", async () => {
+    // A database without the service's tables: the thread's statements cannot be prepared.
+    const file = join(dir, 'empty.sqlite');
+    writeFileSync(file, '');
+    const options = { pragmas: [], allowanceMax: 1, allowanceAccounts: 1, attemptSweepEvery: 1 };
+    const writer = startSqliteWriter(file, options);
+    await expect(writer.call('clearAttempts', 'key')).rejects.toThrow(
+      /^the database writer thread ended before answering: no such table: \w+ \(SQLITE_ERROR\)$/,
+    );
+    await expect(writer.ready()).rejects.toThrow(/^the database writer thread could not start: no such table/);
+    await writer.stop();
+  });
+
+  it('stops the start of the service with the reason instead of starting one that cannot write', async () => {
+    const starting = buildServer({ dataDir: dir, logLevel: 'silent' });
+    // The request thread has opened the file; the writer thread, still starting, finds a folder in its place.
+    renameSync(join(dir, SQLITE_FILE_NAME), join(dir, 'moved.sqlite'));
+    mkdirSync(join(dir, SQLITE_FILE_NAME));
+    await expect(starting).rejects.toThrow(/^the database writer thread could not start: unable to open database/);
+  });
+
+  it.each(['', ':memory:'])('refuses %j, a database each connection would have to itself', (name) => {
+    expect(() => openSqliteDatabase(name)).toThrow(/cannot be shared by the service's connections/);
+    expect(existsSync(':memory:')).toBe(false);
   });
 });
 

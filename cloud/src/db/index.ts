@@ -16,6 +16,8 @@ export function sqliteFileFor(databaseUrl: string, dataDir: string): string {
   if (databaseUrl.startsWith('sqlite:')) {
     const path = databaseUrl.slice('sqlite:'.length).replace(/^\/\//, '');
     if (path === '') throw new Error('DATABASE_URL "sqlite:" names no file');
+    // Each of the service's connections would get a database of its own.
+    if (path === ':memory:') throw new Error('DATABASE_URL "sqlite::memory:" is not supported: name a file');
     return isAbsolute(path) ? path : resolve(dataDir, path);
   }
   throw new Error('DATABASE_URL must be empty, "sqlite:<path>", "file:<path>" or "postgres://…"');

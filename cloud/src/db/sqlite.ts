@@ -78,7 +78,17 @@ const CONNECTION_PRAGMAS = [
   `mmap_size = ${MMAP_BYTES}`,
 ];
 
+/** Refuses names SQLite reads as a database of the connection's own: the service opens several connections. */
+function assertSharedFile(file: string): void {
+  if (file === '' || file === ':memory:') {
+    throw new Error(
+      `SQLite database "${file}" cannot be shared by the service's connections: name a file (DATABASE_URL "sqlite:<path>")`,
+    );
+  }
+}
+
 export function openSqliteDatabase(file: string): Database.Database {
+  assertSharedFile(file);
   // Private to the service: it holds e-mail addresses and password hashes. SQLite gives its -wal and -shm files
   // the mode of the database file.
   closeSync(openSync(file, 'a', 0o600));
@@ -97,7 +107,8 @@ export function openSqliteDatabase(file: string): Database.Database {
   return db;
 }
 
-export function createSqliteRepository(file: string): Repository {
+/** Settles once the writer thread has opened its connection: a service that cannot write does not start. */
+export async function createSqliteRepository(file: string): Promise<Repository> {
   const db = openSqliteDatabase(file);
   // This connection only reads: a write here would wait on the writer thread's lock with the event loop stopped.
   db.pragma('query_only = ON');
@@ -258,5 +269,11 @@ export function createSqliteRepository(file: string): Repository {
       return closing;
     },
   };
+  try {
+    await writer.ready();
+  } catch (error) {
+    await repository.close();
+    throw error;
+  }
   return repository;
 }

@@ -47,11 +47,24 @@ interface Thread {
   owed: Map<number, Waiting>;
   /** Why the thread failed, when it did. */
   failure: string | null;
+  /** Settled once the thread has opened its connection, or has ended before. */
+  ready: Promise<void>;
+  started: boolean;
+}
+
+/** Text of what a thread threw: SQLite's errors arrive as plain objects, some with a code and no message. */
+function reasonOf(error: unknown): string {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  if (typeof message === 'string' && message !== '') return message;
+  if (typeof code === 'string') return code;
+  return String(error);
 }
 
 export interface SqliteWriter {
   /** Runs one call on the writer thread; answered once the transaction holding it has committed. */
   call<R>(name: WriteCall, ...args: unknown[]): Promise<R>;
+  /** Starts the thread if none runs; settles once it has opened its connection, or with why it could not. */
+  ready(): Promise<void>;
   /** Writes what was asked before, then ends the thread. */
   stop(): Promise<void>;
 }
@@ -70,9 +83,18 @@ export function startSqliteWriter(file: string, options: WriterOptions): SqliteW
 
   function spawn(): Thread {
     const worker = new Worker(THREAD_FILE, { workerData: { file, sql: STATEMENT_SQL, ...options } });
-    worker.unref();
-    const started: Thread = { worker, owed: new Map(), failure: null };
-    worker.on('message', (answers: Answer[]) => {
+    let settle!: { resolve: () => void; reject: (error: Error) => void };
+    const ready = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    // Nobody may be waiting for it (calls are answered on their own); a failed start is also told to them.
+    ready.catch(() => undefined);
+    const started: Thread = { worker, owed: new Map(), failure: null, ready, started: false };
+    worker.on('message', (answers: Answer[] | 'ready') => {
+      if (answers === 'ready') {
+        started.started = true;
+        settle.resolve();
+        if (started.owed.size === 0) worker.unref();
+        return;
+      }
       for (const [id, ok, value] of answers) {
         const waiting = started.owed.get(id);
         if (!waiting) continue;
@@ -89,20 +111,50 @@ export function startSqliteWriter(file: string, options: WriterOptions): SqliteW
       send();
     });
     worker.on('error', (error) => {
-      started.failure = error.message;
+      started.failure = reasonOf(error);
+    });
+    // An answer that cannot be read would leave its callers waiting. Which one was lost is unknown, so every call
+    // owed fails, and the thread is told to end once it has written what it holds; terminating it instead could end
+    // it inside a failing SQLite call, which takes the whole process down.
+    worker.on('messageerror', (error) => {
+      started.failure = `an answer could not be read: ${reasonOf(error)}`;
+      if (thread === started) thread = null;
+      failOwed(started);
+      worker.postMessage('stop');
+      send();
     });
     worker.once('exit', () => {
       if (thread === started) thread = null;
-      const reason = started.failure ? `: ${started.failure}` : '';
-      // Whether these were written is unknown; the client's retry with its client id finds out without a duplicate.
-      for (const waiting of started.owed.values()) {
-        waiting.reject(new Error(`the database writer thread ended before answering${reason}`));
+      if (!started.started) {
+        const reason = started.failure ? `: ${started.failure}` : '';
+        settle.reject(new Error(`the database writer thread could not start${reason}`));
       }
-      started.owed.clear();
+      failOwed(started);
       // Calls that were waiting for the lost batch go to a new thread.
       send();
     });
     return started;
+  }
+
+  /** Whether these were written is unknown; the client's retry with its client id finds out without a duplicate. */
+  function failOwed(ended: Thread): void {
+    const reason = ended.failure ? `: ${ended.failure}` : '';
+    for (const waiting of ended.owed.values()) {
+      waiting.reject(new Error(`the database writer thread ended before answering${reason}`));
+    }
+    ended.owed.clear();
+    ended.worker.unref();
+  }
+
+  /** Hands calls to the thread: owed only once the message has left (copying them can fail); the error if not. */
+  function post(target: Thread, calls: Waiting[]): unknown {
+    try {
+      target.worker.postMessage(calls.map(({ id, name, args }) => ({ id, name, args })));
+    } catch (error) {
+      return error ?? new Error('the write could not be handed to the database writer thread');
+    }
+    for (const waiting of calls) target.owed.set(waiting.id, waiting);
+    return null;
   }
 
   /**
@@ -113,11 +165,22 @@ export function startSqliteWriter(file: string, options: WriterOptions): SqliteW
     if (outbox.length === 0 || (thread && thread.owed.size > 0 && !stopping)) return;
     const batch = outbox;
     outbox = [];
-    thread ??= spawn();
-    for (const waiting of batch) thread.owed.set(waiting.id, waiting);
+    let target: Thread;
+    try {
+      target = thread ??= spawn();
+    } catch (error) {
+      for (const waiting of batch) waiting.reject(error);
+      return;
+    }
+    // A call that cannot be copied to the thread (a function among its arguments) fails alone.
+    if (post(target, batch) !== null) {
+      for (const waiting of batch) {
+        const error = post(target, [waiting]);
+        if (error !== null) waiting.reject(error);
+      }
+    }
     // Held while it owes an answer, so a process waiting on a write does not exit under it.
-    thread.worker.ref();
-    thread.worker.postMessage(batch.map(({ id, name, args }) => ({ id, name, args })));
+    if (target.owed.size > 0) target.worker.ref();
   }
 
   return {
@@ -127,6 +190,10 @@ export function startSqliteWriter(file: string, options: WriterOptions): SqliteW
         outbox.push({ id: ++nextId, name, args, resolve: resolve as (value: unknown) => void, reject });
         send();
       });
+    },
+    async ready() {
+      thread ??= spawn();
+      await thread.ready;
     },
     async stop() {
       stopping = true;

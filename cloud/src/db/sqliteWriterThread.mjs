@@ -6,9 +6,19 @@ import Database from 'better-sqlite3';
 
 const { file, pragmas, sql, allowanceMax, allowanceAccounts, attemptSweepEvery } = workerData;
 
-const db = new Database(file);
-for (const pragma of pragmas) db.pragma(pragma);
-const stmt = Object.fromEntries(Object.entries(sql).map(([name, text]) => [name, db.prepare(text)]));
+/** Opens the connection. SQLite's errors would reach the service without their text: thrown again as plain ones. */
+function open() {
+  try {
+    const connection = new Database(file);
+    for (const pragma of pragmas) connection.pragma(pragma);
+    const prepared = Object.fromEntries(Object.entries(sql).map(([name, text]) => [name, connection.prepare(text)]));
+    return { db: connection, stmt: prepared };
+  } catch (error) {
+    const code = error?.code ? ` (${error.code})` : '';
+    throw new Error(`${String(error?.message ?? error)}${code}`, { cause: error });
+  }
+}
+const { db, stmt } = open();
 
 const USER_COLUMNS = { userName: 'user_name', avatar: 'avatar', email: 'email', passwordHash: 'password_hash' };
 
@@ -208,3 +218,5 @@ parentPort.on('message', (message) => {
     setImmediate(writeQueued);
   }
 });
+
+parentPort.postMessage('ready');
