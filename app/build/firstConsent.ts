@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type HtmlTagDescriptor, type Plugin } from 'vite';
-import { FIRST_CONSENT_CHOICE, FIRST_CONSENT_ID } from '../src/app/consent/firstPaint.js';
+import { APP_FAILED_EVENT, FIRST_CONSENT_CHOICE, FIRST_CONSENT_ID } from '../src/app/consent/firstPaint.js';
+import updateEn from '../src/app/i18n/messages/en/update.js';
+import updateZh from '../src/app/i18n/messages/zh-Hans/update.js';
 import { parseConsentMessage } from '../src/app/consent/message.js';
 import { parseConsentConfig, type ConsentConfig } from '../src/app/consent/texts.js';
 import { isAllowedWebViewUrl } from '../src/platform/web/webview.js';
@@ -10,15 +12,23 @@ import { CONSENT_STORAGE_KEY, LOCALE_STORAGE_KEY } from '../src/app/storageKeys.
 
 /** The languages the page can draw the dialog in: those the app has catalogues for. */
 const LOCALES = [
-  { locale: 'en', layout: 'locale-en' },
-  { locale: 'zh-Hans', layout: 'locale-zh' },
+  { locale: 'en', layout: 'locale-en', texts: updateEn },
+  { locale: 'zh-Hans', layout: 'locale-zh', texts: updateZh },
 ] as const;
+
+/** The element index.html shows when the app's scripts cannot be loaded or started. */
+export const APP_FAILED_ID = 'app-failed';
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /** The app's first consent dialog as markup: the same elements and classes, and no modifier a test or script looks for. */
-export function consentDialogHtml(texts: ConsentConfig, layout: string, isAllowed: (url: string) => boolean): string {
+export function consentDialogHtml(
+  texts: ConsentConfig,
+  locale: string,
+  layout: string,
+  isAllowed: (url: string) => boolean,
+): string {
   const message = parseConsentMessage(texts.message, isAllowed)
     .map((part) => {
       if (part.kind === 'break') return '<br>';
@@ -28,7 +38,7 @@ export function consentDialogHtml(texts: ConsentConfig, layout: string, isAllowe
     .join('');
   const titleId = `${FIRST_CONSENT_ID}-title`;
   return (
-    `<div id="${FIRST_CONSENT_ID}" class="${layout}"><div class="consent-dialog">` +
+    `<div id="${FIRST_CONSENT_ID}" class="${layout}" lang="${escapeHtml(locale)}"><div class="consent-dialog">` +
     `<div class="consent-dialog__box" role="dialog" aria-modal="true" aria-labelledby="${titleId}">` +
     `<h2 id="${titleId}" class="consent-dialog__title">${escapeHtml(texts.title)}</h2>` +
     `<div class="consent-message">${message}</div>` +
@@ -36,6 +46,25 @@ export function consentDialogHtml(texts: ConsentConfig, layout: string, isAllowe
     `<button type="button" class="consent-dialog__button consent-dialog__refuse" data-choice="refuse">${escapeHtml(texts.buttonRefuse)}</button>` +
     `<button type="button" class="consent-dialog__button consent-dialog__accept" data-choice="accept">${escapeHtml(texts.buttonAccept)}</button>` +
     '</div></div></div></div>'
+  );
+}
+
+/** The texts of the notice shown when the app cannot start. */
+export interface FailureTexts {
+  loadFailedTitle: string;
+  loadFailedMessage: string;
+  reload: string;
+}
+
+/** The notice that takes the place of the drawn dialog (or of a blank page) when the app cannot start. */
+export function failureNoticeHtml(texts: FailureTexts, locale: string, layout: string): string {
+  return (
+    `<div id="${APP_FAILED_ID}" class="${layout}" lang="${escapeHtml(locale)}" role="alertdialog" aria-modal="true"` +
+    ` aria-labelledby="${APP_FAILED_ID}-title" aria-describedby="${APP_FAILED_ID}-message">` +
+    `<h2 id="${APP_FAILED_ID}-title" class="app-failed__title">${escapeHtml(texts.loadFailedTitle)}</h2>` +
+    `<p id="${APP_FAILED_ID}-message" class="app-failed__message">${escapeHtml(texts.loadFailedMessage)}</p>` +
+    `<button type="button" class="app-failed__reload">${escapeHtml(texts.reload)}</button>` +
+    '</div>'
   );
 }
 
@@ -62,7 +91,36 @@ const DRAW_ATTRIBUTE = 'data-first-consent';
 export function loaderScript(version: string, locales: readonly string[]): string {
   return `(function () {
   var scripts = JSON.parse(document.getElementById(${JSON.stringify(APP_SCRIPTS_ID)}).textContent);
+  var locales = ${JSON.stringify(locales)};
   var started = false;
+  var failed = false;
+  var store = null;
+  try { store = window.localStorage; } catch (error) {}
+  function read(key) {
+    try { var raw = store && store.getItem(key); return raw == null ? undefined : JSON.parse(raw); } catch (error) { return undefined; }
+  }
+  function storedLocale() {
+    var locale = read(${JSON.stringify(LOCALE_STORAGE_KEY)});
+    return typeof locale !== 'string' || locale === '' ? 'en' : locale;
+  }
+  // Without the app's scripts nothing would answer the dialog's buttons: a notice that offers a reload
+  // takes its place, in the language the app would speak (English for one the page has no texts for).
+  function showFailure() {
+    if (failed) return;
+    if (!document.body) return document.addEventListener('DOMContentLoaded', showFailure);
+    failed = true;
+    var locale = storedLocale();
+    var template = document.getElementById(${JSON.stringify(`${APP_FAILED_ID}-`)} + (locales.indexOf(locale) < 0 ? 'en' : locale));
+    if (!template || !template.content) return;
+    var notice = template.content.firstElementChild.cloneNode(true);
+    var reload = notice.querySelector('button');
+    reload.addEventListener('click', function () { location.reload(); });
+    var drawn = document.getElementById(${JSON.stringify(FIRST_CONSENT_ID)});
+    if (drawn) drawn.parentNode.replaceChild(notice, drawn);
+    else document.body.appendChild(notice);
+    reload.focus();
+  }
+  document.addEventListener(${JSON.stringify(APP_FAILED_EVENT)}, showFailure);
   function startApp() {
     if (started) return;
     started = true;
@@ -77,21 +135,17 @@ export function loaderScript(version: string, locales: readonly string[]): strin
     entry.type = 'module';
     entry.crossOrigin = '';
     entry.src = scripts.entry;
+    // The entry or a module it imports could not be fetched (offline, or files of an older build).
+    entry.addEventListener('error', showFailure);
     document.head.appendChild(entry);
   }
   function dialogLocale() {
     var bridge = window.Capacitor;
     if (bridge && bridge.isNativePlatform && bridge.isNativePlatform() === true) return null;
-    var store = null;
-    try { store = window.localStorage; } catch (error) {}
-    function read(key) {
-      try { var raw = store && store.getItem(key); return raw == null ? undefined : JSON.parse(raw); } catch (error) { return undefined; }
-    }
     var consent = read(${JSON.stringify(CONSENT_STORAGE_KEY)});
     if (consent && typeof consent === 'object' && consent.version === ${JSON.stringify(version)}) return null;
-    var locale = read(${JSON.stringify(LOCALE_STORAGE_KEY)});
-    if (typeof locale !== 'string' || locale === '') locale = 'en';
-    return ${JSON.stringify(locales)}.indexOf(locale) < 0 ? null : locale;
+    var locale = storedLocale();
+    return locales.indexOf(locale) < 0 ? null : locale;
   }
   var locale = dialogLocale();
   // A hidden page paints nothing.
@@ -127,7 +181,10 @@ export function drawScript(): string {
   var dialog = template.content.firstElementChild.cloneNode(true);
   dialog.addEventListener('click', function (event) {
     var button = event.target.closest && event.target.closest('[data-choice]');
-    if (button) dialog.setAttribute(${JSON.stringify(FIRST_CONSENT_CHOICE)}, button.getAttribute('data-choice'));
+    if (!button) return;
+    // Shown as taken at once; the app acts on it when it takes over.
+    dialog.setAttribute(${JSON.stringify(FIRST_CONSENT_CHOICE)}, button.getAttribute('data-choice'));
+    dialog.querySelector('.consent-dialog__box').setAttribute('aria-busy', 'true');
   });
   template.parentNode.insertBefore(dialog, template);
 })();`;
@@ -184,9 +241,14 @@ export function firstConsent(): Plugin {
         const settings = settingsOf(env);
         const raw: unknown = JSON.parse(readFileSync(join(publicDir, 'static/consent.json'), 'utf8'));
         const isAllowed = (url: string) => isAllowedWebViewUrl(url, settings.webViewOrigins);
-        const dialogs = LOCALES.map(({ locale, layout }) => {
+        const dialogs = LOCALES.map(({ locale, layout, texts: failureTexts }) => {
           const texts = parseConsentConfig(raw, settings.privacyPolicyUrl, locale);
-          return { locale, version: texts.version, html: consentDialogHtml(texts, layout, isAllowed) };
+          return {
+            locale,
+            version: texts.version,
+            html: consentDialogHtml(texts, locale, layout, isAllowed),
+            failure: failureNoticeHtml(failureTexts, locale, layout),
+          };
         });
         const css = [join(root, 'build/firstConsent.css'), join(root, 'src/app/consent/dialog.css')]
           .map((file) => compactCss(readFileSync(file, 'utf8')))
@@ -212,6 +274,12 @@ export function firstConsent(): Plugin {
             tag: 'template',
             attrs: { id: `${FIRST_CONSENT_ID}-${dialog.locale}` },
             children: dialog.html,
+            injectTo: 'body-prepend' as const,
+          })),
+          ...dialogs.map((dialog) => ({
+            tag: 'template',
+            attrs: { id: `${APP_FAILED_ID}-${dialog.locale}` },
+            children: dialog.failure,
             injectTo: 'body-prepend' as const,
           })),
           { tag: 'script', children: drawScript(), injectTo: 'body-prepend' },

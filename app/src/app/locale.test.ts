@@ -72,10 +72,15 @@ describe('locale switch', () => {
   it('switches texts, class and the stored value', () => {
     expect(switchLocale('zh-Hans')).toBe(true);
     expect([globalData.locale, globalData.localeClass, t('tabBar.data')]).toEqual(['zh-Hans', 'locale-zh', '数据']);
+    expect(document.documentElement.lang).toBe('zh-Hans');
     expect(fakes.storage.get(LOCALE_STORAGE_KEY)).toBe('zh-Hans');
     expect(switchLocale('en')).toBe(true);
     expect([globalData.localeClass, t('tabBar.data')]).toEqual(['locale-en', 'Data']);
+    expect(document.documentElement.lang).toBe('en');
     expect(fakes.storage.get(LOCALE_STORAGE_KEY)).toBe('en');
+    // No catalogue of its own: the English texts, announced as such.
+    expect(switchLocale('fr')).toBe(true);
+    expect(document.documentElement.lang).toBe('en');
   });
 
   it.each(['', 'en'])('ignores %j (empty or the locale in use) and stores nothing', (choice) => {

@@ -14,6 +14,8 @@ function localeClassFor(locale: string): string {
 function showTexts(locale: string): void {
   // Any stored text is accepted as the locale: one the catalogues lack falls back to English.
   (i18n.global.locale as Ref<string>).value = locale;
+  // Announced in the language the texts are in: the fallback's for a locale without a catalogue.
+  document.documentElement.lang = i18n.global.availableLocales.includes(locale) ? locale : 'en';
 }
 
 /** Layout and texts switch together when the catalogue is at hand; otherwise the texts follow its download. */

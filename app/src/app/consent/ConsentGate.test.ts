@@ -150,6 +150,23 @@ describe('consent dialog', () => {
       },
     );
 
+    it('hands keyboard focus and the scroll position over to its own dialog', async () => {
+      const drawn = drawDialog();
+      const box = document.createElement('div');
+      box.className = 'consent-dialog__box';
+      const drawnAccept = document.createElement('button');
+      drawnAccept.setAttribute('data-choice', 'accept');
+      box.append(drawnAccept);
+      drawn.append(box);
+      box.scrollTop = 40;
+      drawnAccept.focus();
+      wrapper = mount(ConsentGate, { slots: { default: FirstScreen }, attachTo: document.body });
+      await flushPromises();
+      expect(drawn.isConnected).toBe(false);
+      expect(document.activeElement).toBe(button(wrapper, 'Agree and Accept').element);
+      expect(wrapper.find('.consent-dialog--first .consent-dialog__box').element.scrollTop).toBe(40);
+    });
+
     it('keeps it on screen while the texts load, and ignores an early tap once consent was given', async () => {
       fakes.storage.set(CONSENT_STORAGE_KEY, { version: '1' });
       const drawn = drawDialog('refuse');
