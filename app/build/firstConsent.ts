@@ -107,7 +107,7 @@ export function loaderScript(version: string, locales: readonly string[]): strin
   // takes its place, in the language the app would speak (English for one the page has no texts for).
   function showFailure() {
     if (failed) return;
-    if (!document.body) return document.addEventListener('DOMContentLoaded', showFailure);
+    if (document.readyState === 'loading') return document.addEventListener('DOMContentLoaded', showFailure);
     failed = true;
     var locale = storedLocale();
     var template = document.getElementById(${JSON.stringify(`${APP_FAILED_ID}-`)} + (locales.indexOf(locale) < 0 ? 'en' : locale));
