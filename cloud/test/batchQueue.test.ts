@@ -63,3 +63,30 @@ describe('batches of what arrives in one turn', () => {
     expect(calls).toEqual([[1, 2]]);
   });
 });
+
+describe('draining the queue', () => {
+  it('runs what waits for its turn at once and settles only when every batch under way has answered', async () => {
+    const calls: number[][] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const queue = batchQueue(
+      async (items: number[]) => {
+        calls.push(items);
+        await gate;
+        return items.map((item) => item * 2);
+      },
+      { maxBatch: 2, retryAlone: retryRefused },
+    );
+    const outcomes = [1, 2, 3].map((n) => queue.add(n));
+    let drained = false;
+    const drain = queue.drain().then(() => (drained = true));
+    // Started in this turn, not at the next one.
+    expect(calls).toEqual([[1, 2], [3]]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(drained).toBe(false);
+    release();
+    await drain;
+    expect(await Promise.all(outcomes)).toEqual([2, 4, 6]);
+    expect(calls).toEqual([[1, 2], [3]]);
+  });
+});

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPostgresRepository } from '../src/db/postgres.ts';
 import type { Repository, TrainingInput } from '../src/db/repository.ts';
@@ -22,6 +23,11 @@ function input(clientId: string | null, overrides: Partial<TrainingInput> = {}):
 }
 
 /** What a request would answer for the outcome: the status and the record's client id and id. */
+/** Resolves to 'stalled' when `promise` has not settled in a few seconds, so a hang fails the test plainly. */
+function unlessStalled<T>(promise: Promise<T>): Promise<T | 'stalled'> {
+  return Promise.race([promise, new Promise<'stalled'>((resolve) => setTimeout(() => resolve('stalled'), 3000))]);
+}
+
 function answer(outcome: Awaited<ReturnType<Repository['createTrainingByAccess']>>) {
   if (!outcome) return 'login';
   if (!outcome.created) return 'quota';
@@ -48,7 +54,12 @@ describe('records of requests that arrive together, on PostgreSQL', () => {
 
   /** A player with a login whose access token expires at `expiresAt`; answers the account and the token's hash. */
   const player = async (repository: Repository, name: string, expiresAt = NOW + 3_600_000) => {
-    const user = await repository.createUser({ email: `${name}@example.com`, userName: name, passwordHash: 'x', now: 0 });
+    const user = await repository.createUser({
+      email: `${name}@example.com`,
+      userName: name,
+      passwordHash: 'x',
+      now: 0,
+    });
     const accessHash = randomBytes(32);
     await repository.createAuthSession({
       userId: user!.id,
@@ -133,7 +144,10 @@ describe('records of requests that arrive together, on PostgreSQL', () => {
     for (let round = 0; round < rounds; round += 1) {
       // The two processes lock the same accounts, listed in opposite orders.
       outcomes.push(
-        ...(await Promise.all([...batch(one, players, round, 'one'), ...batch(two, [...players].reverse(), round, 'two')])),
+        ...(await Promise.all([
+          ...batch(one, players, round, 'one'),
+          ...batch(two, [...players].reverse(), round, 'two'),
+        ])),
       );
     }
     for (const who of players) {
@@ -142,5 +156,91 @@ describe('records of requests that arrive together, on PostgreSQL', () => {
       expect(mine.filter((outcome) => outcome!.created?.created).length).toBe(quota);
       expect((await one.usage(who.id)).sessions).toBe(quota);
     }
+  });
+
+  it('answers a batch’s other players while one account is held, and the held one in order once it is free', async () => {
+    const repository = await open();
+    const ann = await player(repository, 'ann');
+    const heavy = await player(repository, 'heavy');
+    const bob = await player(repository, 'bob');
+    // Another statement holding the account's row for long, as a removal of a large account does.
+    const holder = new pg.Client({ connectionString: schema.url });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [heavy.id]);
+      const add = (who: { accessHash: Buffer }, clientId: string) =>
+        repository.createTrainingByAccess(who.accessHash, NOW, input(clientId), 2);
+      const outcomes = [
+        add(heavy, 'h1'),
+        add(ann, 'a1'),
+        add(heavy, 'h1'),
+        add(bob, 'b1'),
+        add(heavy, 'h2'),
+        add(heavy, 'h3'),
+      ];
+      const held = Promise.all([outcomes[0], outcomes[2], outcomes[4], outcomes[5]]);
+      let heldAnswered = false;
+      void held.finally(() => (heldAnswered = true)).catch(() => undefined);
+      const others = await unlessStalled(Promise.all([outcomes[1], outcomes[3]]));
+      expect(others === 'stalled' ? others : others.map(answer)).toEqual(['created a1', 'created b1']);
+      // A later record of a batch partner is not held up either.
+      const later = await unlessStalled(add(ann, 'a2'));
+      expect(later === 'stalled' ? later : answer(later)).toBe('created a2');
+      expect(heldAnswered).toBe(false);
+      await holder.query('COMMIT');
+      // In the batch's order: the duplicate gets the first's record, the quota of 2 refuses the last.
+      expect((await held).map(answer)).toEqual(['created h1', 'stored h1', 'created h2', 'quota']);
+      expect((await repository.usage(heavy.id)).sessions).toBe(2);
+    } finally {
+      await holder.query('ROLLBACK').catch(() => undefined);
+      await holder.end();
+    }
+  });
+
+  // JSON has no such numbers: a batch must not read them as missing values or as no quota.
+  it.each([
+    ['a missing-able field as NaN', { sub_type: Number.NaN }, 10],
+    ['an end time as infinity', { end_time: Number.POSITIVE_INFINITY }, 10],
+    ['a required field as NaN', { duration: Number.NaN }, 10],
+    [
+      'a statistic as minus infinity',
+      { statistics: { shot_count: 20, calories: 8, average_speed: Number.NEGATIVE_INFINITY, max_speed: 0 } },
+      10,
+    ],
+    ['an infinite quota', {}, Number.POSITIVE_INFINITY],
+  ])('refuses a record with %s alike alone and in a batch', async (_, overrides: Partial<TrainingInput>, quota) => {
+    const repository = await open();
+    const ann = await player(repository, 'ann');
+    const [alone] = await Promise.allSettled([
+      repository.createTrainingByAccess(ann.accessHash, NOW, input('alone', overrides), quota),
+    ]);
+    const together = await Promise.allSettled([
+      repository.createTrainingByAccess(ann.accessHash, NOW, input('fine'), 10),
+      repository.createTrainingByAccess(ann.accessHash, NOW, input('together', overrides), quota),
+    ]);
+    expect([alone, ...together].map((outcome) => outcome.status)).toEqual(['rejected', 'fulfilled', 'rejected']);
+    const code = (outcome: PromiseSettledResult<unknown>) => (outcome as PromiseRejectedResult).reason.code;
+    expect(code(together[1])).toBe(code(alone));
+    expect((await repository.usage(ann.id)).sessions).toBe(1);
+  });
+
+  it('answers every record added before close, also in the same turn and beyond the free connections', async () => {
+    const repository = await createPostgresRepository(schema.url, { poolSize: 2 });
+    const ann = await player(repository, 'ann');
+    // Three batches of the limit's size for two connections, and one record that goes alone.
+    const outcomes = Array.from({ length: 129 }, (_, i) =>
+      repository.createTrainingByAccess(ann.accessHash, NOW, input(`c${i}`), 1000),
+    );
+    outcomes.push(repository.createTrainingByAccess(ann.accessHash, NOW, input('odd', { duration: Number.NaN }), 1000));
+    const answered = Promise.allSettled(outcomes);
+    await repository.close();
+    const settled = await unlessStalled(answered);
+    expect(settled === 'stalled' ? settled : settled.map((outcome) => outcome.status)).toEqual([
+      ...Array<string>(129).fill('fulfilled'),
+      'rejected',
+    ]);
+    expect(((settled as PromiseRejectedResult[])[129].reason as Error).message).not.toMatch(/after calling end/);
+    expect((await (await open()).usage(ann.id)).sessions).toBe(129);
   });
 });

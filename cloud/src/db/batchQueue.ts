@@ -1,5 +1,7 @@
 export interface BatchQueue<I, O> {
   add(item: I): Promise<O>;
+  /** Runs what is waiting for its turn now and settles once no batch is under way (also those it started). */
+  drain(): Promise<void>;
 }
 
 /**
@@ -14,6 +16,7 @@ export function batchQueue<I, O>(
 ): BatchQueue<I, O> {
   type Entry = { item: I; resolve: (value: O) => void; reject: (error: unknown) => void };
   let pending: Entry[] = [];
+  const running = new Set<Promise<void>>();
 
   async function runAlone(entry: Entry): Promise<void> {
     try {
@@ -40,7 +43,9 @@ export function batchQueue<I, O>(
     const waiting = pending;
     pending = [];
     for (let start = 0; start < waiting.length; start += options.maxBatch) {
-      void runBatch(waiting.slice(start, start + options.maxBatch));
+      const run = runBatch(waiting.slice(start, start + options.maxBatch));
+      running.add(run);
+      void run.finally(() => running.delete(run));
     }
   }
 
@@ -50,6 +55,13 @@ export function batchQueue<I, O>(
         pending.push({ item, resolve, reject });
         if (pending.length === 1) setImmediate(flush);
       });
+    },
+    async drain() {
+      // Items added while earlier ones finish are run too, so nothing is left for after the connections end.
+      while (pending.length > 0 || running.size > 0) {
+        flush();
+        await Promise.all(running);
+      }
     },
   };
 }

@@ -121,11 +121,37 @@ interface NewRecord {
 /** One record's answer of create_training_batch (or of the single-record statement, in the same shape). */
 type BatchRow =
   | { o_outcome: 'login' }
+  | { o_outcome: 'busy'; o_user: number }
   | { o_outcome: 'quota'; o_session: number; o_user: number }
   | { o_outcome: 'created'; o_session: number; o_user: number; o_id: number }
   | { o_outcome: 'stored'; o_session: number; o_user: number; o_stored: TrainingDbRow };
 
-const NO_LOGIN: BatchRow = { o_outcome: 'login' };
+/** A record's answer once it is added (a busy one is added alone afterwards). */
+type Added = Exclude<BatchRow, { o_outcome: 'busy' }>;
+
+const NO_LOGIN: Added = { o_outcome: 'login' };
+
+/**
+ * JSON has no NaN or infinity: in a batch they would become null (a missing value, or no quota at all), where the
+ * single-record statement refuses them. Such a record takes that statement, so it is answered the same either way.
+ */
+function allFinite({ now, quota, input }: NewRecord): boolean {
+  const { statistics } = input;
+  return [
+    now,
+    quota,
+    input.type,
+    input.mode,
+    input.sub_type,
+    input.start_time,
+    input.end_time,
+    input.duration,
+    statistics.shot_count,
+    statistics.calories,
+    statistics.average_speed,
+    statistics.max_speed,
+  ].every((value) => typeof value !== 'number' || Number.isFinite(value));
+}
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === UNIQUE_VIOLATION;
@@ -207,11 +233,11 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
   // New records of requests that arrive together go to the database as one statement (login, quota and insert for
   // each): one round trip, one write to the socket and one reply for all of them.
   // A record alone takes the single-record statement, the quicker one for one record.
-  async function addOne({ accessHash, now, input, quota }: NewRecord): Promise<BatchRow> {
-    type Added = { session_id: number; user_id: number; admitted: boolean; record_id: number | null };
-    let row: Added | undefined;
+  async function addOne({ accessHash, now, input, quota }: NewRecord): Promise<Added> {
+    type Inserted = { session_id: number; user_id: number; admitted: boolean; record_id: number | null };
+    let row: Inserted | undefined;
     try {
-      row = await one<Added>(
+      row = await one<Inserted>(
         'insert-training-by-access',
         `WITH login AS (
            SELECT a.id, a.user_id, u.training_records < $3::bigint AS admitted
@@ -293,6 +319,31 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
     },
     { maxBatch: MAX_RECORD_BATCH, retryAlone: isDatabaseRefusal },
   );
+
+  // Records a batch found busy (their account held by another statement) go one by one, each account's in the
+  // batch's order, so that duplicates within the batch and the quota are answered as one after another.
+  const busyAccounts = new Map<number, Promise<unknown>>();
+  // Records on their way outside the batch queue, so that close() waits for them as well.
+  const alone = new Set<Promise<Added>>();
+  function addAlone(record: NewRecord, after: Promise<unknown> = Promise.resolve()): Promise<Added> {
+    const added = after.then(() => addOne(record));
+    alone.add(added);
+    void added.finally(() => alone.delete(added)).catch(() => undefined);
+    return added;
+  }
+  async function addRecord(record: NewRecord): Promise<Added> {
+    if (!allFinite(record)) return addAlone(record);
+    const row = await newRecords.add(record);
+    if (row.o_outcome !== 'busy') return row;
+    const key = row.o_user;
+    const added = addAlone(record, busyAccounts.get(key) ?? Promise.resolve());
+    const settled = added.catch(() => undefined);
+    busyAccounts.set(key, settled);
+    void settled.then(() => {
+      if (busyAccounts.get(key) === settled) busyAccounts.delete(key);
+    });
+    return added;
+  }
 
   const repository: Repository = {
     async createUser({ email, userName, passwordHash, now }) {
@@ -475,7 +526,7 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
       return stored ? toRecord(stored) : null;
     },
     async createTrainingByAccess(accessHash, now, input: TrainingInput, quota) {
-      const row = await newRecords.add({ accessHash, now, input, quota });
+      const row = await addRecord({ accessHash, now, input, quota });
       if (row.o_outcome === 'login') return null;
       const login = { userId: row.o_user, sessionId: row.o_session };
       if (row.o_outcome === 'quota') return { ...login, created: null };
@@ -623,6 +674,12 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
     async close() {
       // Reads of requests still under way are answered before the connections end.
       await turns.idle();
+      // New records added before this call (also in the same turn) are answered before the connections end.
+      for (;;) {
+        await newRecords.drain();
+        if (alone.size === 0) break;
+        await Promise.allSettled(alone);
+      }
       await Promise.all([pool.end(), readPool.end()]);
     },
   };

@@ -263,4 +263,75 @@ BEGIN
 END $$;
 `,
   },
+  {
+    version: 5,
+    name: 'a batch skips the accounts another statement holds',
+    sql: `
+-- As before, but an account whose row another statement holds (a long removal, say) is not waited for: its records
+-- answer 'busy' (also when the account went since the login was read) and are added one by one, each waiting for
+-- that account alone, while the batch's other players are answered at once and do not hold up later records.
+CREATE OR REPLACE FUNCTION create_training_batch(p_batch json)
+RETURNS TABLE (o_ord integer, o_session integer, o_user integer, o_outcome text, o_id integer, o_stored json)
+LANGUAGE plpgsql AS $$
+DECLARE
+  r record;
+  v_locked integer[];
+  v_count bigint;
+BEGIN
+  SELECT COALESCE(array_agg(l.id), '{}') INTO v_locked FROM (
+    SELECT u.id FROM users u
+    WHERE u.id IN (
+      SELECT a.user_id FROM json_to_recordset(p_batch) AS b(access text, now bigint)
+      JOIN auth_sessions a ON a.access_hash = decode(b.access, 'hex') AND a.access_expires_at > b.now)
+    ORDER BY u.id FOR NO KEY UPDATE SKIP LOCKED) AS l;
+  FOR r IN
+    SELECT b.ord, b.now, b.quota, a.id AS session_id, a.user_id, b.client_id, b.type, b.mode, b.sub_type, b.start_time, b.end_time,
+      b.duration, b.shot_count, b.calories, b.average_speed, b.max_speed, b.parameters
+    FROM json_to_recordset(p_batch) AS b(ord integer, access text, now bigint, quota bigint, client_id text,
+      type integer, mode integer, sub_type integer, start_time bigint, end_time bigint, duration integer,
+      shot_count integer, calories integer, average_speed integer, max_speed integer, parameters text)
+    LEFT JOIN auth_sessions a ON a.access_hash = decode(b.access, 'hex') AND a.access_expires_at > b.now
+    ORDER BY b.ord
+  LOOP
+    o_ord := r.ord;
+    o_session := r.session_id;
+    o_user := r.user_id;
+    o_id := NULL;
+    o_stored := NULL;
+    IF r.user_id IS NULL THEN
+      o_outcome := 'login';
+      RETURN NEXT;
+      CONTINUE;
+    END IF;
+    IF NOT (r.user_id = ANY (v_locked)) THEN
+      o_outcome := 'busy';
+      RETURN NEXT;
+      CONTINUE;
+    END IF;
+    SELECT u.training_records INTO v_count FROM users u WHERE u.id = r.user_id;
+    IF v_count >= r.quota THEN
+      o_outcome := 'quota';
+      RETURN NEXT;
+      CONTINUE;
+    END IF;
+    INSERT INTO training_sessions (user_id, client_id, type, mode, sub_type, start_time, end_time, duration,
+      shot_count, calories, average_speed, max_speed, parameters, created_at)
+    VALUES (r.user_id, r.client_id, r.type, r.mode, r.sub_type, r.start_time, r.end_time, r.duration,
+      r.shot_count, r.calories, r.average_speed, r.max_speed, r.parameters, r.now)
+    ON CONFLICT (user_id, client_id) DO NOTHING RETURNING id INTO o_id;
+    IF o_id IS NOT NULL THEN
+      o_outcome := 'created';
+    ELSE
+      -- The conflicting insert waited for the first one to commit, so the stored record is visible now.
+      o_outcome := 'stored';
+      SELECT row_to_json(s) INTO o_stored FROM (
+        SELECT t.id, t.client_id, t.type, t.mode, t.sub_type, t.start_time, t.end_time, t.duration, t.shot_count,
+          t.calories, t.average_speed, t.max_speed, t.parameters, t.created_at
+        FROM training_sessions t WHERE t.user_id = r.user_id AND t.client_id = r.client_id) AS s;
+    END IF;
+    RETURN NEXT;
+  END LOOP;
+END $$;
+`,
+  },
 ];
