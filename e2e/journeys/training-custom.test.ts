@@ -26,8 +26,11 @@ describe('custom training on the virtual machine', () => {
     await point(3).tap();
     expect(await point(12).innerText()).toBe('1');
     expect(await point(3).innerText()).toBe('2');
-    // The panel edits the last point added: its preset, the interval as an index (5: 7 s).
-    expect(await page().locator('[data-param="frequency"] .param-group__value').innerText()).toBe('7s');
+    // The panel edits the last point added: its preset, the interval as an index (5: 7 s). It takes the
+    // point in the frame after the one that shows the point.
+    await expect
+      .poll(() => page().locator('[data-param="frequency"] .param-group__value').innerText(), { timeout: UI_WAIT_MS })
+      .toBe('7s');
 
     await startAndWaitWorking(page());
     const expected = programOf([

@@ -36,6 +36,16 @@ async function tapPoint(index: number): Promise<void> {
   await point(index).trigger('touchend', { touches: [] });
 }
 
+/**
+ * The panel takes a tapped point after the frame that shows the point: that frame, then the task queued
+ * from it (the next timer).
+ */
+async function panelFrame(): Promise<void> {
+  vi.advanceTimersToNextFrame();
+  await vi.advanceTimersToNextTimerAsync();
+  await flushPromises();
+}
+
 interface Ball {
   modeType: number;
   subMode: number;
@@ -172,7 +182,8 @@ describe('custom training screen', () => {
     await tapPoint(12);
     await tapPoint(3);
     expect([point(12).text(), point(3).text()]).toEqual(['1', '2']);
-    // The panel edits the last point added; its change reaches that point only.
+    // The panel edits the last point added (two quick taps: it ends on the second); its change reaches that point only.
+    await panelFrame();
     expect(shown('speed')).toBe(`${createLandingPoint(3)!.params.speed}km/h`);
     await step('height', 'plus');
     await start();
@@ -201,18 +212,60 @@ describe('custom training screen', () => {
     });
     await choose('customServePoints');
     await tapPoint(12);
-    updated.length = 0;
+    await panelFrame();
+    const rendered = () =>
+      updated
+        .splice(0)
+        .filter((name) => name !== 'kit')
+        .sort();
+    rendered();
     await tapPoint(3);
+    // The tap's own frame: the point's look and number only.
+    expect(rendered()).toEqual(['CustomServeDiagram', 'LandingPointButton:3']);
+    expect(point(3).text()).toBe('2');
+    expect(shown('speed')).toBe(`${createLandingPoint(12)!.params.speed}km/h`);
+    await panelFrame();
     // Presets of 12 and 3: speed, pitch and horizontal angle differ, interval and spins do not.
-    expect(updated.filter((name) => name !== 'kit').sort()).toEqual([
+    expect(rendered()).toEqual([
       'ChoicePanel',
-      'CustomServeDiagram',
-      'LandingPointButton:3',
       'ParamGroup:height',
       'ParamGroup:horizontalAngle',
       'ParamGroup:speed',
       'ServeParamPanel',
     ]);
+    expect(shown('speed')).toBe(`${createLandingPoint(3)!.params.speed}km/h`);
+  });
+
+  it.each([
+    { second: 3, edited: 12, shownAfter: createLandingPoint(3)!.params.height },
+    // A tap on the point already shown edits it: the panel keeps the value just changed.
+    { second: 12, edited: 12, shownAfter: createLandingPoint(12)!.params.height + 1 },
+  ])(
+    'a panel edit between a tap on $second and the panel taking it applies to the point the panel shows',
+    async ({ second, edited, shownAfter }) => {
+      await choose('customServePoints');
+      await tapPoint(12);
+      await panelFrame();
+      await tapPoint(second);
+      await step('height', 'plus');
+      await panelFrame();
+      expect(shown('height')).toBe(`${shownAfter}°`);
+      await start();
+      const run = [...new Set([12, second])];
+      const preset = (index: number) => createLandingPoint(index)!.params.height;
+      expect(previews()[0].map((ball) => ball.upDownAngle)).toEqual(
+        run.map((index) => preset(index) + (index === edited ? 1 : 0)),
+      );
+    },
+  );
+
+  it('a start right after a tap records the tapped point, not the one the panel still shows', async () => {
+    await choose('customServePoints');
+    await tapPoint(12);
+    await panelFrame();
+    await tapPoint(3);
+    await start();
+    expect(record()?.parameters).toMatchObject({ speed: createLandingPoint(3)!.params.speed });
     expect(shown('speed')).toBe(`${createLandingPoint(3)!.params.speed}km/h`);
   });
 

@@ -114,6 +114,8 @@ export function createCustomStart(deps: {
 
   /** The screen's start for the play button. */
   return async function start(): Promise<void> {
+    // The record and the program read the panel: a tap's point it has not taken yet is taken now.
+    choice.settlePanel();
     const run = deps.run();
     run.openRun();
     if (choice.mode.value === TRAINING_MODE.MULTI) {

@@ -9,6 +9,7 @@ import {
   type ServeParams,
 } from '@/constants';
 import { sameParams } from '@/components/CustomServeDiagram';
+import { afterNextPaint } from '@/utils/afterPaint';
 import type { PanelParams } from '../panel';
 import { CATEGORIES, CUSTOM_POINTS, isPointChoice, RANDOM_POINTS, TRAINING_MODE } from './serveChoices';
 
@@ -23,7 +24,7 @@ export const RANDOM_DRAW_RETRY_MS = 200;
 export interface ServeDiagram {
   getSelectedPoints(): LandingPoint[];
   setRandomPoints(count: number): void;
-  updateCurrentEditingPointParams(params: Partial<ServeParams>): void;
+  updatePointParams(id: number, params: Partial<ServeParams>): void;
 }
 
 export interface PointEventPayload {
@@ -56,6 +57,10 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   const randomPointCount = computed(() => (choiceKey.value === RANDOM_POINTS ? RANDOM_POINT_COUNT : 0));
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let closed = false;
+  // The point a tap made current, waiting for the frame after the one that shows its look: the panel and
+  // its sliders re-render then, so the tap's own frame does not wait for them. Later taps replace it.
+  let pendingPoint: LandingPoint | null = null;
+  let cancelPending: (() => void) | null = null;
 
   function later(ms: number, run: () => void): void {
     // The redraw a draw waits for may come after the screen closed.
@@ -76,9 +81,28 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
     );
   }
 
+  function dropPending(): void {
+    cancelPending?.();
+    cancelPending = null;
+    pendingPoint = null;
+  }
+
+  /** The panel takes the point the last tap made current, with its values as they are now. */
+  function settlePanel(): void {
+    const point = pendingPoint;
+    dropPending();
+    if (!point) return;
+    // An edit between the tap and now may have changed this very point: the mirror holds its values.
+    const mirrored = points.value.find((p) => p.id === point.id);
+    const params = copyParams(mirrored?.selected ? mirrored.params : point.params);
+    currentPoint.value = { ...point, params };
+    panel.value = copyParams(params);
+  }
+
   function choiceChanged(): void {
     // The diagram of a landing-point choice starts without a selection each time it is shown, so the
     // page's mirror and its current point start afresh too.
+    dropPending();
     currentPoint.value = null;
     points.value = freshPoints();
     const key = choiceKey.value;
@@ -100,6 +124,10 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
     choiceChanged();
   }
 
+  /**
+   * A change made in the panel: it applies to the point the panel shows (the current point), also when a
+   * tap has picked another one whose values the panel has not taken yet.
+   */
   function changePanel(change: Partial<PanelParams>): void {
     panel.value = { ...panel.value, ...change };
     const current = currentPoint.value;
@@ -109,13 +137,13 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
     const mirrored = points.value.find((p) => p.id === current.id);
     if (mirrored) mirrored.params = copyParams(normalised);
     panel.value = { ...normalised };
-    diagram.value?.updateCurrentEditingPointParams(copyParams(normalised));
+    if (mirrored?.selected) diagram.value?.updatePointParams(current.id, copyParams(normalised));
   }
 
-  /** "point-selected", "require-params-modification", "point-editing-changed". */
+  /** "point-selected", "require-params-modification", "point-editing-changed": the panel follows a frame later. */
   function editPoint({ point }: PointEventPayload): void {
-    currentPoint.value = { ...point, params: copyParams(point.params) };
-    panel.value = copyParams(point.params);
+    pendingPoint = { ...point, params: copyParams(point.params) };
+    if (!cancelPending && !closed) cancelPending = afterNextPaint(settlePanel);
   }
 
   function pointsUpdated(selected: LandingPoint[]): void {
@@ -130,10 +158,12 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   }
 
   function pointDeselected({ point }: PointEventPayload): void {
+    if (pendingPoint?.id === point.id) dropPending();
     if (currentPoint.value?.id === point.id) currentPoint.value = null;
   }
 
   function noPointsSelected(): void {
+    dropPending();
     currentPoint.value = null;
   }
 
@@ -142,6 +172,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
 
   onBeforeUnmount(() => {
     closed = true;
+    dropPending();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   });
@@ -164,6 +195,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
     pointsUpdated,
     pointDeselected,
     noPointsSelected,
+    settlePanel,
     selectedPoints,
   };
 }
