@@ -136,21 +136,31 @@ const NO_LOGIN: Added = { o_outcome: 'login' };
  * single-record statement refuses them. Such a record takes that statement, so it is answered the same either way.
  */
 function allFinite({ now, quota, input }: NewRecord): boolean {
+  return [now, quota, ...Object.values(recordFields(input))].every(
+    (value) => typeof value !== 'number' || Number.isFinite(value),
+  );
+}
+
+/**
+ * A record's stored fields by column name, in the order of the insert statements' column lists (their
+ * positional parameters take `Object.values` of it; the batch function reads the names).
+ */
+function recordFields(input: TrainingInput) {
   const { statistics } = input;
-  return [
-    now,
-    quota,
-    input.type,
-    input.mode,
-    input.sub_type,
-    input.start_time,
-    input.end_time,
-    input.duration,
-    statistics.shot_count,
-    statistics.calories,
-    statistics.average_speed,
-    statistics.max_speed,
-  ].every((value) => typeof value !== 'number' || Number.isFinite(value));
+  return {
+    client_id: input.client_id,
+    type: input.type,
+    mode: input.mode,
+    sub_type: input.sub_type,
+    start_time: input.start_time,
+    end_time: input.end_time,
+    duration: input.duration,
+    shot_count: statistics.shot_count,
+    calories: statistics.calories,
+    average_speed: statistics.average_speed,
+    max_speed: statistics.max_speed,
+    parameters: JSON.stringify(input.parameters),
+  };
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -253,23 +263,7 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
            ON CONFLICT (user_id, client_id) DO NOTHING RETURNING id
          )
          SELECT id AS session_id, user_id, admitted, (SELECT id FROM added) AS record_id FROM login`,
-        [
-          accessHash,
-          now,
-          quota,
-          input.client_id,
-          input.type,
-          input.mode,
-          input.sub_type,
-          input.start_time,
-          input.end_time,
-          input.duration,
-          input.statistics.shot_count,
-          input.statistics.calories,
-          input.statistics.average_speed,
-          input.statistics.max_speed,
-          JSON.stringify(input.parameters),
-        ],
+        [accessHash, now, quota, ...Object.values(recordFields(input))],
       );
     } catch (error) {
       // The account was deleted while the record was being added: its token is no longer valid.
@@ -297,18 +291,7 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
         access: accessHash.toString('hex'),
         now,
         quota,
-        client_id: input.client_id,
-        type: input.type,
-        mode: input.mode,
-        sub_type: input.sub_type,
-        start_time: input.start_time,
-        end_time: input.end_time,
-        duration: input.duration,
-        shot_count: input.statistics.shot_count,
-        calories: input.statistics.calories,
-        average_speed: input.statistics.average_speed,
-        max_speed: input.statistics.max_speed,
-        parameters: JSON.stringify(input.parameters),
+        ...recordFields(input),
       }));
       const { rows } = await pool.query<BatchRow>({
         name: 'create-training-batch',
@@ -488,22 +471,7 @@ export async function createPostgresRepository(url: string, options: PostgresOpt
            shot_count, calories, average_speed, max_speed, parameters, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
          ON CONFLICT (user_id, client_id) DO NOTHING RETURNING id`,
-        [
-          userId,
-          input.client_id,
-          input.type,
-          input.mode,
-          input.sub_type,
-          input.start_time,
-          input.end_time,
-          input.duration,
-          input.statistics.shot_count,
-          input.statistics.calories,
-          input.statistics.average_speed,
-          input.statistics.max_speed,
-          JSON.stringify(input.parameters),
-          now,
-        ],
+        [userId, ...Object.values(recordFields(input)), now],
       );
       if (inserted) {
         const record: TrainingRecord = { id: inserted.id, ...input, created_at: new Date(now).toISOString() };
