@@ -1,21 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Route } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { builtApp, openAppSession, seedStorage, type AppSession } from '../support/index.ts';
+import { describe, expect, it } from 'vitest';
+import { builtApp, appSessionPerTest, seedStorage } from '../support/index.ts';
 import { COMPILE_ALL_HINT } from '../../app/build/eagerCompile.ts';
 import { chunks, FIRST_SCREEN_BUDGET, firstScreen, IMAGE_BYTES_BUDGET, images } from '../support/buildFigures.ts';
 import { CONSENT_ACCEPTED, UI_WAIT_MS } from '../support/training.ts';
 
 describe('production build budgets', () => {
-  let session: AppSession | undefined;
-  beforeEach(async () => {
-    session = await openAppSession();
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
+  const opened = appSessionPerTest();
 
   it('the first screen is named by index.html and fits 80 KB of scripts and 20 KB of styles (gzip)', () => {
     const first = firstScreen(builtApp().dist);
@@ -34,8 +27,7 @@ describe('production build budgets', () => {
     { what: 'the consent dialog on a first visit', stored: {}, shows: '.consent-dialog--first' },
     { what: 'the first screen once consent is given', stored: CONSENT_ACCEPTED, shows: '[data-screen]' },
   ])('$what shows with only what index.html names', async ({ stored, shows }) => {
-    if (!session) throw new Error('no app session');
-    const { context, page } = session;
+    const { context, page } = opened();
     const named = new Set((({ js, css }) => [...js, ...css].map((file) => file.url))(firstScreen(builtApp().dist)));
     const heldBack: Route[] = [];
     await context.route(
@@ -50,10 +42,9 @@ describe('production build budgets', () => {
   });
 
   it('hashed assets are served as immutable, the pages that name them are not', async () => {
-    if (!session) throw new Error('no app session');
+    const { served } = opened();
     const [script] = firstScreen(builtApp().dist).js;
-    const headerOf = async (path: string) =>
-      (await fetch(`${session?.served.origin}${path}`)).headers.get('cache-control');
+    const headerOf = async (path: string) => (await fetch(`${served.origin}${path}`)).headers.get('cache-control');
     expect(await headerOf(script.url)).toBe('public, max-age=31536000, immutable');
     expect(await headerOf('/')).toBe('no-store');
     expect(await headerOf('/static/consent.json')).toBe('no-store');

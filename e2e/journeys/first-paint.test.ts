@@ -1,14 +1,13 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   axeViolations,
   builtApp,
   formatViolations,
-  openAppSession,
+  appSessionPerTest,
   seedRawStorage,
   smallTapTargets,
   seedStorage,
-  type AppSession,
 } from '../support/index.ts';
 import { appScripts } from '../support/buildFigures.ts';
 import { CONSENT_ACCEPTED, UI_WAIT_MS } from '../support/training.ts';
@@ -83,18 +82,7 @@ const boxes = (page: Page, root: string) =>
   Promise.all(PARTS.map((part) => page.locator(`${root} ${part}`).boundingBox()));
 
 describe('the consent dialog drawn by index.html', () => {
-  let session: AppSession | undefined;
-  beforeEach(async () => {
-    session = await openAppSession();
-  });
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
-  const opened = (): AppSession => {
-    if (!session) throw new Error('no app session');
-    return session;
-  };
+  const opened = appSessionPerTest();
 
   it.each([
     { locale: 'en' as const, stored: {}, other: 'zh-Hans' as const },

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expectNoAxeViolations, openAppSession, seedStorage, startCloud, type AppSession } from '../support/index.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations, appSessionPerTest, seedStorage, startCloud } from '../support/index.ts';
 import type { RunningCloud } from '../support/cloud.ts';
 import {
   advanceUntil,
@@ -23,7 +23,6 @@ const MOVE_ON_MS = 3_000;
 const FEEDING_MS = 30_000;
 
 let cloud: RunningCloud | undefined;
-let session: AppSession | undefined;
 
 beforeAll(async () => {
   cloud = await startCloud();
@@ -31,18 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await cloud?.stop();
 });
-beforeEach(async () => {
-  session = await openAppSession();
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-function opened(): AppSession {
-  if (!session) throw new Error('no app session');
-  return session;
-}
+const opened = appSessionPerTest();
 
 /** The app opened at `path` with consent given, toasts recorded and the page clock faked (running). */
 async function openAt(path: string, storage: Record<string, unknown> = {}): Promise<Page> {

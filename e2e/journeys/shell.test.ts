@@ -1,15 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import en from '../../app/src/app/i18n/messages/en.ts';
 import zhHans from '../../app/src/app/i18n/messages/zh-Hans.ts';
-import {
-  axeViolations,
-  openAppSession,
-  PHONE,
-  seedRawStorage,
-  seedStorage,
-  type AppSession,
-} from '../support/index.ts';
+import { axeViolations, appSessionPerTest, PHONE, seedRawStorage, seedStorage } from '../support/index.ts';
 
 const ACCEPTED = { TENNIS_CONSENT: { version: '1' } };
 const HUB = '/pages/train/train';
@@ -88,21 +81,7 @@ const cssOf = (locator: Locator, property: string): Promise<string> =>
   locator.evaluate((node, name) => getComputedStyle(node).getPropertyValue(name), property);
 
 describe('app shell', () => {
-  let session: AppSession | undefined;
-
-  beforeEach(async () => {
-    session = await openAppSession();
-  });
-
-  afterEach(async () => {
-    await session?.close();
-    session = undefined;
-  });
-
-  const opened = (): AppSession => {
-    if (!session) throw new Error('no app session');
-    return session;
-  };
+  const opened = appSessionPerTest();
 
   it('asks for consent before the first screen, through refusal and back, and remembers acceptance', async () => {
     const { page } = opened();

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach } from 'vitest';
 import { launchBrowser, newPhoneContext } from './browser.ts';
 import { builtApp } from './context.ts';
 import { serveApp, type ServedApp } from './staticServer.ts';
@@ -43,6 +44,22 @@ export async function openAppSession(options: { dist?: string } = {}): Promise<A
     await closeAll([...(started ? [() => started.close()] : []), () => served.close()]).catch(() => undefined);
     throw error;
   }
+}
+
+/** A fresh app session for every test of the calling suite; the answer gives the open one. */
+export function appSessionPerTest(): () => AppSession {
+  let session: AppSession | undefined;
+  beforeEach(async () => {
+    session = await openAppSession();
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+  return () => {
+    if (!session) throw new Error('no app session');
+    return session;
+  };
 }
 
 /** Storage as the app writes it: JSON values under the app's keys. */

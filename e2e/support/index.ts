@@ -1,4 +1,5 @@
 export {
+  appSessionPerTest,
   appShellInControl,
   openAppSession,
   seedRawStorage,
