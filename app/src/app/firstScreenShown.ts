@@ -1,3 +1,5 @@
+import { afterNextPaint } from '@/utils/afterPaint';
+
 /**
  * Settles once the first screen is on screen. What no first screen needs (the machine transport, the
  * offline queue and the cloud client it brings) waits for it, so those downloads and their start-up
@@ -13,5 +15,5 @@ export function firstScreenRendered(): void {
   // A hidden page paints no frame; the timer is a net should frames stall.
   if (document.visibilityState === 'hidden') return settle();
   setTimeout(settle, 1000);
-  requestAnimationFrame(() => setTimeout(settle, 0));
+  afterNextPaint(settle);
 }
