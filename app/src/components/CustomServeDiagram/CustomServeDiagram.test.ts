@@ -439,8 +439,8 @@ describe('CustomServeDiagram', () => {
     expect(sequences(wrapper)).toEqual({ 3: 1 });
   });
 
-  it('a tap re-renders the points whose look changed and no other', async () => {
-    const updated: number[] = [];
+  it('a tap re-renders the points whose look changed and no other, and the hint only when it comes or goes', async () => {
+    const updated: (number | string)[] = [];
     const wrapper = mount(CustomServeDiagram, {
       global: {
         plugins: [i18n],
@@ -448,6 +448,7 @@ describe('CustomServeDiagram', () => {
           {
             updated(this: { $options: { __name?: string }; $props: { index?: number } }) {
               if (this.$options.__name === 'LandingPointButton') updated.push(this.$props.index!);
+              else if (this.$options.__name) updated.push(this.$options.__name);
             },
           },
         ],
@@ -456,13 +457,15 @@ describe('CustomServeDiagram', () => {
     const rendered = async (act: () => Promise<void>) => {
       updated.length = 0;
       await act();
-      return [...updated].sort((a, b) => a - b);
+      return [...updated].sort((a, b) => String(a).localeCompare(String(b), 'en', { numeric: true }));
     };
-    expect(await rendered(() => tap(wrapper, 12))).toEqual([12]);
+    expect(await rendered(() => tap(wrapper, 12))).toEqual([12, 'SelectionHint']);
     expect(await rendered(() => tap(wrapper, 3))).toEqual([3, 12]);
     expect(await rendered(() => tap(wrapper, 12))).toEqual([3, 12]);
+    expect(await rendered(() => tap(wrapper, 3))).toEqual([3, 12]);
     // Out of the run: the point held and the one numbered after it.
     expect(await rendered(() => longPress(wrapper, 12))).toEqual([3, 12]);
+    expect(await rendered(() => longPress(wrapper, 3))).toEqual([3, 'SelectionHint']);
   });
 
   it('leaves no timer behind when it leaves the screen during a press', async () => {

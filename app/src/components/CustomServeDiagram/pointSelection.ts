@@ -57,17 +57,15 @@ export function sameParams(a: ServeParams, b: ServeParams): boolean {
  * of, and writing 35 equal records again at each tap is wasted work.
  */
 export function adoptSelection(points: LandingPoint[], entries: readonly LandingPoint[]): void {
-  const byId = new Map(entries.map((entry) => [entry.id, entry]));
-  for (const point of points) {
-    const entry = byId.get(point.id);
-    if (!entry) {
-      unselect(point);
-      continue;
-    }
-    point.selected = entry.selected;
-    point.sequence = entry.sequence;
-    if (!sameParams(point.params, entry.params)) point.params = { ...entry.params };
-  }
+  const byId = new Map(toRaw(entries).map((entry) => [entry.id, toRaw(entry)]));
+  // Compared on the plain records and written only where a value differs (through the reactive ones).
+  toRaw(points).forEach((plain, i) => {
+    const entry = byId.get(plain.id);
+    const [selected, sequence] = [entry?.selected ?? false, entry?.sequence ?? 0];
+    if (plain.selected !== selected) points[i].selected = selected;
+    if (plain.sequence !== sequence) points[i].sequence = sequence;
+    if (entry && !sameParams(plain.params, entry.params)) points[i].params = { ...entry.params };
+  });
 }
 
 /** Numbers the picks in grid order (the order given), not in the order they were drawn. */

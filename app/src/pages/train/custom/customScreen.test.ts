@@ -220,8 +220,8 @@ describe('custom training screen', () => {
         .sort();
     rendered();
     await tapPoint(3);
-    // The tap's own frame: the point's look and number only.
-    expect(rendered()).toEqual(['CustomServeDiagram', 'LandingPointButton:3']);
+    // The tap's own frame: the point's look and number only, not the court around the 35 points.
+    expect(rendered()).toEqual(['LandingPointButton:3']);
     expect(point(3).text()).toBe('2');
     expect(shown('speed')).toBe(`${createLandingPoint(12)!.params.speed}km/h`);
     await panelFrame();

@@ -1,4 +1,4 @@
-import { computed, nextTick, onBeforeUnmount, ref, type Ref } from 'vue';
+import { computed, nextTick, onBeforeUnmount, ref, toRaw, type Ref } from 'vue';
 import {
   createLandingPoint,
   frequencyIndexOf,
@@ -148,13 +148,17 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
 
   function pointsUpdated(selected: LandingPoint[]): void {
     const byId = new Map(selected.map((entry) => [entry.id, entry]));
-    for (const point of points.value) {
-      const entry = byId.get(point.id);
-      point.selected = entry?.selected ?? false;
-      point.sequence = entry?.sequence ?? 0;
+    // Read from the plain records and written only where a value differs: a tap changes one or two of the
+    // 35, and the diagram's adoption of this list sees only those.
+    const list = points.value;
+    toRaw(list).forEach((plain, i) => {
+      const entry = byId.get(plain.id);
+      const [selected, sequence] = [entry?.selected ?? false, entry?.sequence ?? 0];
+      if (plain.selected !== selected) list[i].selected = selected;
+      if (plain.sequence !== sequence) list[i].sequence = sequence;
       // Equal values keep the record's copy: the diagram then sees nothing new in it to adopt.
-      if (entry && !sameParams(point.params, entry.params)) point.params = copyParams(entry.params);
-    }
+      if (entry && !sameParams(plain.params, entry.params)) list[i].params = copyParams(entry.params);
+    });
   }
 
   function pointDeselected({ point }: PointEventPayload): void {
