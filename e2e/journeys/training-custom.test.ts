@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createLandingPoint, getDefaultParamsGroups } from '../../app/src/constants/index.ts';
+import { createLandingPoint, getDefaultParamsGroups, LANDING_POINTS } from '../../app/src/constants/index.ts';
 import { advanceClock, advanceUntil, programFrames, UI_WAIT_MS, virtualMachine } from '../support/training.ts';
 import { framesOf, playButton, programOf, startAndWaitWorking } from '../support/trainingScreens.ts';
 import { useTrainingJourney } from '../support/trainingJourney.ts';
@@ -22,6 +22,18 @@ const machineFrames = async () => programFrames(await virtualMachine.inspect(pag
 describe('custom training on the virtual machine', () => {
   it('custom landing spots 12 then 3 play two balls in that order', async () => {
     await page().locator('[data-choice="customServePoints"]').tap();
+    // Each point's target centred on its place, in per cent of the court.
+    const misplaced = await page().evaluate((places) => {
+      const court = document.querySelector('.serve-diagram__court')!.getBoundingClientRect();
+      const centre = (r: DOMRect) => [r.left + r.width / 2, r.top + r.height / 2];
+      return places.flatMap(({ x, y }, index) => {
+        const target = document.querySelector(`.serve-diagram__point[data-index="${index}"]`)!;
+        const [tx, ty] = centre(target.getBoundingClientRect());
+        const [px, py] = [court.left + (court.width * x) / 100, court.top + (court.height * y) / 100];
+        return Math.abs(tx - px) > 0.5 || Math.abs(ty - py) > 0.5 ? [`${index}: ${tx},${ty} not ${px},${py}`] : [];
+      });
+    }, LANDING_POINTS);
+    expect(misplaced).toEqual([]);
     await point(12).tap();
     await point(3).tap();
     expect(await point(12).innerText()).toBe('1');
