@@ -1,4 +1,4 @@
-import { computed, nextTick, onBeforeUnmount, ref, toRaw, type Ref } from 'vue';
+import { computed, markRaw, nextTick, onBeforeUnmount, ref, toRaw, type Ref } from 'vue';
 import {
   createLandingPoint,
   frequencyIndexOf,
@@ -36,11 +36,20 @@ function defaultsOf(key: string): PanelParams {
   return { ...defaults, frequency: frequencyIndexOf(defaults.frequency, CUSTOM_FREQUENCY_FALLBACK_INDEX) };
 }
 
-function freshPoints(): LandingPoint[] {
-  return Array.from({ length: LANDING_POINT_COUNT }, (_, index) => createLandingPoint(index) as LandingPoint);
-}
-
 const copyParams = (params: ServeParams): ServeParams => ({ ...params });
+/**
+ * A parameter record of the point list. The list replaces a point's record, never changes one in place, so
+ * the record needs no reactive proxy: the diagram, which watches this list deeply, then reads the 35 records
+ * as they are at every tap instead of making and tracking a proxy for each.
+ */
+const listParams = (params: ServeParams): ServeParams => markRaw(copyParams(params));
+
+function freshPoints(): LandingPoint[] {
+  return Array.from({ length: LANDING_POINT_COUNT }, (_, index) => {
+    const point = createLandingPoint(index) as LandingPoint;
+    return { ...point, params: listParams(point.params) };
+  });
+}
 
 /**
  * The single-training side of the custom screen: category, serve choice, parameter panel, the point list
@@ -135,7 +144,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
     const normalised = normalizeServeParams(panel.value);
     current.params = copyParams(normalised);
     const mirrored = points.value.find((p) => p.id === current.id);
-    if (mirrored) mirrored.params = copyParams(normalised);
+    if (mirrored) mirrored.params = listParams(normalised);
     panel.value = { ...normalised };
     if (mirrored?.selected) diagram.value?.updatePointParams(current.id, copyParams(normalised));
   }
@@ -157,7 +166,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
       if (plain.selected !== selected) list[i].selected = selected;
       if (plain.sequence !== sequence) list[i].sequence = sequence;
       // Equal values keep the record's copy: the diagram then sees nothing new in it to adopt.
-      if (entry && !sameParams(plain.params, entry.params)) list[i].params = copyParams(entry.params);
+      if (entry && !sameParams(plain.params, entry.params)) list[i].params = listParams(entry.params);
     });
   }
 
