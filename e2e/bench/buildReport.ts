@@ -101,6 +101,12 @@ async function loadFirstScreen(origin: string, first: FirstScreen, returning: bo
 
 /** Longest input-to-next-paint of the events since `since` (Event Timing; below 16 ms nothing is reported). */
 const EVENT_TIMING_FLOOR_MS = 16;
+/** An interaction's slowest entry: input to next paint, the longest handlers, the slowest one's input delay. */
+interface Measured {
+  paint: number;
+  handlers: number;
+  delay: number;
+}
 const FRAME_MS = 1000 / 60;
 const DRAG_STEPS = 60;
 
@@ -115,6 +121,8 @@ async function interaction(origin: string) {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           const timing = entry as PerformanceEventTiming;
+          // The wait before the slowest entry's handlers ran: work still under way when its input came.
+          if (timing.duration >= (slowest.paint ?? 0)) slowest.delay = timing.processingStart - timing.startTime;
           slowest.paint = Math.max(slowest.paint ?? 0, timing.duration);
           slowest.handlers = Math.max(slowest.handlers ?? 0, timing.processingEnd - timing.processingStart);
         }
@@ -130,7 +138,7 @@ async function interaction(origin: string) {
     const slowest = () =>
       page.evaluate(() => {
         const seen = (window as unknown as { __slowest: Record<string, number> }).__slowest;
-        const worst = { paint: seen.paint ?? 0, handlers: seen.handlers ?? 0 };
+        const worst = { paint: seen.paint ?? 0, handlers: seen.handlers ?? 0, delay: seen.delay ?? 0 };
         for (const name of Object.keys(seen)) delete seen[name];
         return worst;
       });
@@ -140,7 +148,7 @@ async function interaction(origin: string) {
     await page.locator('.serve-diagram__point').first().waitFor({ timeout: SHOWN_TIMEOUT_MS });
     await slowest();
     // The first tap runs code for the first time; the later ones show the steady cost.
-    const taps: { paint: number; handlers: number }[] = [];
+    const taps: Measured[] = [];
     for (const index of [12, 3, 20, 5]) {
       const box = await page.locator(`.serve-diagram__point[data-index="${index}"]`).boundingBox();
       if (!box) throw new Error(`no landing point ${index}`);
@@ -155,8 +163,8 @@ async function interaction(origin: string) {
         .catch(() => undefined);
       taps.push(await slowest());
     }
-    const slowestOf = (list: { paint: number; handlers: number }[]) =>
-      list.reduce((worst, tap) => (tap.paint > worst.paint ? tap : worst), { paint: 0, handlers: 0 });
+    const slowestOf = (list: Measured[]) =>
+      list.reduce((worst, tap) => (tap.paint > worst.paint ? tap : worst), { paint: 0, handlers: 0, delay: 0 });
     const tapWorst = { first: taps[0], later: slowestOf(taps.slice(1)), all: slowestOf(taps) };
     // Then a finger drags the speed slider (of the last point tapped) across its track, one move per frame, while the page counts frames.
     const thumb = page.locator('[data-param="speed"] [role="slider"]');
@@ -190,10 +198,10 @@ async function interaction(origin: string) {
   }
 }
 
-const shownMs = ({ paint, handlers }: { paint: number; handlers: number }) =>
+const shownMs = ({ paint, handlers, delay }: Measured) =>
   paint === 0
     ? `< ${EVENT_TIMING_FLOOR_MS} ms`
-    : `${paint.toFixed(0)} ms (of which ${handlers.toFixed(1)} ms in the app's handlers)`;
+    : `${paint.toFixed(0)} ms (of which ${handlers.toFixed(1)} ms in the app's handlers, ${delay.toFixed(1)} ms input delay)`;
 
 const workDir = mkdtempSync(join(tmpdir(), 'rallimo-build-report-'));
 try {
