@@ -24,9 +24,11 @@ export function vantStyleFolder(imported: string): string | undefined {
   return existsSync(join(VANT_ES, folder, 'style', 'index.mjs')) ? folder : undefined;
 }
 
-const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+// Re-exports count too: a module that only passes kit functions on (the lazily loaded dialog adapter) is where
+// their styles must come in.
+const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 
-/** The style imports a module needs for what it imports from Vant. */
+/** The style imports a module needs for what it imports or re-exports from Vant. */
 export function vantStyleImports(code: string): string[] {
   const folders = new Set<string>();
   for (const match of code.matchAll(VANT_IMPORT)) {

@@ -12,6 +12,7 @@ import {
   UI_WAIT_MS,
   virtualMachine,
 } from '../support/training.ts';
+import { expectStyledOverlay } from '../support/overlays.ts';
 import { playButton, startAndWaitWorking } from '../support/trainingScreens.ts';
 
 const HOME = '/pages/index/index';
@@ -89,6 +90,10 @@ describe('home screen journeys', () => {
     await advanceUntil(page, async () => (await login.locator('input[name="email"]').inputValue()) === email, 1000);
 
     await login.locator('input[name="password"]').fill(password);
+    // Not agreed yet: the toast says so, on screen over the form.
+    await login.locator('[data-action="login"]').tap();
+    await toastShown(page, 'Please agree to the Service Agreement and Privacy Policy first');
+    await expectStyledOverlay(page.locator('.van-toast'), 'the agreement toast');
     await login.locator('.agreement__box').tap();
     await login.locator('[data-action="login"]').tap();
     await toastShown(page, 'Login successful');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { axeViolations, formatViolations, openAppSession, seedStorage, type AppSession } from '../support/index.ts';
+import { expectStyledOverlay } from '../support/overlays.ts';
 import {
   advanceClock,
   advanceUntil,
@@ -71,6 +72,7 @@ async function confirmAction(action: string, title: string): Promise<void> {
   await page.locator(`[data-action="${action}"]`).tap();
   const confirm = dialog(title);
   await confirm.waitFor({ timeout: UI_WAIT_MS });
+  await expectStyledOverlay(confirm, `the ${title} dialog`);
   await confirm.locator('.van-dialog__confirm').tap();
   await confirm.waitFor({ state: 'hidden', timeout: UI_WAIT_MS });
 }
