@@ -9,7 +9,11 @@ describe('the kit styles a module pulls in', () => {
   it.each([
     ['a named import', `import { Button, Cell } from 'vant';`, ['button', 'cell']],
     ['a re-export', `export { ActionSheet, showToast, closeToast } from "vant";`, ['action-sheet', 'toast']],
-    ['renamed and typed names', `import { type ToastOptions, showDialog as ask, Slider } from 'vant';`, ['dialog', 'slider']],
+    [
+      'renamed and typed names',
+      `import { type ToastOptions, showDialog as ask, Slider } from 'vant';`,
+      ['dialog', 'slider'],
+    ],
     ['types only', `import type { ButtonType } from 'vant';\nexport type { CellProps } from 'vant';`, []],
     ['another package', `import { Button } from 'vant-like';\nexport { Cell } from './vant';`, []],
   ])('%s', (_, code, folders) => {
