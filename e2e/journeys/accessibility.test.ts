@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, it } from 'vitest';
 import { axeViolations, formatViolations } from '../support/axe.ts';
+import { cutControlTexts } from '../support/cutTexts.ts';
 import {
   NARROW_PHONE_WIDTH,
   openAppSession,
@@ -82,6 +83,20 @@ const STATES: ShownState[] = [
     .map((path) => screenAt(path, false)),
   ...SCREEN_PATHS.filter((path) => !path.startsWith('pages/auth/')).map((path) => screenAt(path, true)),
   screenAt('no/such/screen', true),
+  ...(SCREEN_PATHS.includes('pages/train/custom-training')
+    ? [
+        {
+          // A chosen category's label is bold, so wider: the longest one (footwork) is judged chosen.
+          name: 'custom training, footwork category chosen',
+          consent: true,
+          loggedIn: true,
+          open: async (page: Page) => {
+            await screenAt('pages/train/custom-training', true).open(page);
+            await page.locator('.custom__category').last().tap();
+          },
+        },
+      ]
+    : []),
   ...(SCREEN_PATHS.includes('pages/index/index')
     ? [
         {
@@ -98,7 +113,7 @@ const STATES: ShownState[] = [
     : []),
 ];
 
-describe('every screen: no axe violation in either language, 44 px targets on the narrowest phone', () => {
+describe('every screen: no axe violation in either language, 44 px targets and no cut control text on the narrowest phone', () => {
   let cloud: RunningCloud | undefined;
   let account: Account | undefined;
   let session: AppSession | undefined;
@@ -148,6 +163,8 @@ describe('every screen: no axe violation in either language, 44 px targets on th
         await settled(page);
         const small = await smallTapTargets(page);
         if (small.length > 0) findings.push(`small targets on ${state.name}:\n- ${small.join('\n- ')}`);
+        const cut = await cutControlTexts(page);
+        if (cut.length > 0) findings.push(`cut texts on ${state.name}:\n- ${cut.join('\n- ')}`);
       } finally {
         await page.close();
       }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 export const NARROW_PHONE_WIDTH = 320;
 export const MIN_TAP_TARGET_PX = 44;
 
-const CONTROLS = [
+export const CONTROLS = [
   'button',
   'a[href]',
   'input:not([type="hidden"])',

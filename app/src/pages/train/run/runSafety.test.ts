@@ -180,7 +180,7 @@ describe('run safety over the virtual machine (offline: records queue)', () => {
     expect(run.trainingState.value).toBe('idle');
     expect(wrapper.find('.run-stop-bar').exists()).toBe(false);
     const card = wrapper.find('.run-summary');
-    expect(card.find('.run-summary__balls').text()).toBe(`${rig.machine.inspect().state.shotCount} balls`);
+    expect(card.find('.run-summary__balls').text()).toBe(`Balls: ${rig.machine.inspect().state.shotCount}`);
     expect(card.find('.run-summary__outcome').text()).toBe('Kept on this phone, sent when online');
     await card.find('.run-summary__dismiss').trigger('click');
     expect(wrapper.find('.run-summary').exists()).toBe(false);

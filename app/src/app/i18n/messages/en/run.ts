@@ -6,7 +6,7 @@ const run = {
   machineSwitched: 'Another machine was chosen: the run on the first one has ended.',
   notConnected: 'Machine not connected',
   summaryTitle: 'Last run',
-  summaryBalls: '{count} balls',
+  summaryBalls: 'Balls: {count}',
   summaryDuration: '{minutes} min {seconds} s',
   summarySaved: 'Saved to your account',
   summaryQueued: 'Kept on this phone, sent when online',

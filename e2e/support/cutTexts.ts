@@ -1,0 +1,29 @@
+import type { Page } from 'playwright-core';
+import { CONTROLS } from './tapTargets.ts';
+
+/**
+ * Controls shown now whose own text is cut off (clipped or ended with an ellipsis): a player cannot read what the
+ * control does. Text the player typed (fields) is exempt; it scrolls.
+ */
+export async function cutControlTexts(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (selector) =>
+      Array.from(document.querySelectorAll<HTMLElement>(selector)).flatMap((el) => {
+        if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) {
+          return [];
+        }
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') return [];
+        // The control itself or any element inside it that hides what overflows it.
+        const cut = [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))].find((part) => {
+          const style = getComputedStyle(part);
+          if (style.overflowX === 'visible' || !part.textContent?.trim()) return false;
+          return part.scrollWidth > part.clientWidth + 1;
+        });
+        if (!cut) return [];
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+        return [`${el.tagName.toLowerCase()} "${name}": ${cut.scrollWidth} px of text in ${cut.clientWidth} px`];
+      }),
+    CONTROLS,
+  );
+}
