@@ -38,9 +38,10 @@ function defaultsOf(key: string): PanelParams {
 
 const copyParams = (params: ServeParams): ServeParams => ({ ...params });
 /**
- * A parameter record of the point list. The list replaces a point's record, never changes one in place, so
- * the record needs no reactive proxy: the diagram, which watches this list deeply, then reads the 35 records
- * as they are at every tap instead of making and tracking a proxy for each.
+ * A parameter record of the point list. The list replaces a point's record, never changes one in place (the
+ * diagram would not see such a change), so the record needs no reactive proxy: the diagram's adoption key reads
+ * every field of the 35 records at each change of the list, and reads them as they are instead of making and
+ * tracking a proxy for each.
  */
 const listParams = (params: ServeParams): ServeParams => markRaw(copyParams(params));
 
