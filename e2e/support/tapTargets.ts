@@ -16,6 +16,7 @@ export const CONTROLS = [
   '[role="radio"]',
   '[role="switch"]',
   '[role="link"]',
+  '[role="slider"]',
 ].join(',');
 
 /**
