@@ -28,8 +28,20 @@ export function vantStyleFolder(imported: string): string | undefined {
 // their styles must come in.
 const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 
-/** The style imports a module needs for what it imports or re-exports from Vant. */
-export function vantStyleImports(code: string): string[] {
+const VANT_TYPES_ONLY = /\b(?:import|export)\s+type\s*\{[^}]*\}\s*from\s*['"]vant['"]/g;
+const VANT_SPECIFIER = /\b(?:from|import)\s*\(?\s*['"]vant['"]/g;
+
+/**
+ * The style imports a module needs for what it imports or re-exports from Vant. Any other way of reaching the
+ * kit (a namespace or default import, `export *`, a dynamic import) is refused: its styles would be left out
+ * without a word.
+ */
+export function vantStyleImports(code: string, module = 'a module'): string[] {
+  const named = [...code.matchAll(VANT_IMPORT)].length;
+  const references = code.replace(VANT_TYPES_ONLY, '').match(VANT_SPECIFIER)?.length ?? 0;
+  if (references > named) {
+    throw new Error(`${module} reaches the kit other than by named imports or re-exports; its styles would be missing`);
+  }
   const folders = new Set<string>();
   for (const match of code.matchAll(VANT_IMPORT)) {
     for (const part of match[1].split(',')) {
@@ -107,8 +119,10 @@ export function vantStyles(): Plugin[] {
       name: 'rallimo-vant-styles',
       enforce: 'post',
       transform(code, id) {
-        if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0])) return null;
-        const imports = vantStyleImports(code);
+        const file = id.split('?')[0];
+        // Tests render in a DOM without style sheets, and their sources quote kit imports as text.
+        if (id.includes('node_modules') || !/\.(vue|ts)$/.test(file) || file.endsWith('.test.ts')) return null;
+        const imports = vantStyleImports(code, id);
         return imports.length ? { code: `${imports.join('\n')}\n${code}`, map: null } : null;
       },
     },

@@ -20,6 +20,15 @@ describe('the kit styles a module pulls in', () => {
     expect(vantStyleImports(code)).toEqual(folders.map(style));
   });
 
+  it.each([
+    ['a namespace import', `import * as Kit from 'vant';`],
+    ['a default import beside named ones', `import Kit, { Button } from 'vant';`],
+    ['a re-export of everything', `export * from 'vant';`],
+    ['a dynamic import', `const kit = await import('vant');`],
+  ])('refuses %s, whose styles it could not know', (_, code) => {
+    expect(() => vantStyleImports(code, 'src/x.ts')).toThrow(/src\/x\.ts reaches the kit/);
+  });
+
   it("covers the dialog adapter's re-exports, which load the toast, dialog and sheet styles on first use", () => {
     const code = readFileSync(join(import.meta.dirname, '../src/platform/web/vantUi.ts'), 'utf8');
     expect(vantStyleImports(code)).toEqual(expect.arrayContaining(['action-sheet', 'toast', 'dialog'].map(style)));

@@ -121,8 +121,10 @@ async function interaction(origin: string) {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           const timing = entry as PerformanceEventTiming;
-          // The wait before the slowest entry's handlers ran: work still under way when its input came.
-          if (timing.duration >= (slowest.paint ?? 0)) slowest.delay = timing.processingStart - timing.startTime;
+          // The wait before the slowest entry's handlers ran: work still under way when its input came. Durations
+          // are rounded, so several entries of one input tie: the first of them (the touch, not the click that
+          // follows it and waits for the touch's own handlers) gives the delay.
+          if (timing.duration > (slowest.paint ?? 0)) slowest.delay = timing.processingStart - timing.startTime;
           slowest.paint = Math.max(slowest.paint ?? 0, timing.duration);
           slowest.handlers = Math.max(slowest.handlers ?? 0, timing.processingEnd - timing.processingStart);
         }
