@@ -2,8 +2,9 @@ import type { Page } from 'playwright-core';
 import { CONTROLS } from './tapTargets.ts';
 
 /**
- * Controls shown now whose own text is cut off (clipped or ended with an ellipsis): a player cannot read what the
- * control does. Text the player typed (fields) is exempt; it scrolls.
+ * Controls shown now whose own text is cut off across its width (clipped or ended with an ellipsis): a player
+ * cannot read what the control does. Text the player typed (fields) is exempt; it scrolls. Text clamped to fewer
+ * lines, or clipped by an element around the control, is not seen here.
  */
 export async function cutControlTexts(page: Page): Promise<string[]> {
   return page.evaluate(
