@@ -37,13 +37,15 @@ const VANT_SPECIFIER = /\b(?:from|import)\s*\(?\s*['"]vant['"]/g;
  * without a word.
  */
 export function vantStyleImports(code: string, module = 'a module'): string[] {
-  const named = [...code.matchAll(VANT_IMPORT)].length;
+  // Every module of the app passes through here; most never name the kit.
+  if (!code.includes('vant')) return [];
+  const named = [...code.matchAll(VANT_IMPORT)];
   const references = code.replace(VANT_TYPES_ONLY, '').match(VANT_SPECIFIER)?.length ?? 0;
-  if (references > named) {
+  if (references > named.length) {
     throw new Error(`${module} reaches the kit other than by named imports or re-exports; its styles would be missing`);
   }
   const folders = new Set<string>();
-  for (const match of code.matchAll(VANT_IMPORT)) {
+  for (const match of named) {
     for (const part of match[1].split(',')) {
       const name = part.trim();
       if (name === '' || name.startsWith('type ')) continue;
