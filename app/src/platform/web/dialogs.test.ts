@@ -140,11 +140,24 @@ describe('Vant dialogs', () => {
     await expect(dismissed).rejects.toThrow('dismissed');
   });
 
-  it('vibrates briefly where the browser can', () => {
+  it('vibrates briefly where the browser can, once per frame, just after the frame is drawn', async () => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    const frameDrawn = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    const afterFrame = () => new Promise((resolve) => setTimeout(resolve, 0));
+
     dialogs.vibrateShort();
-    expect(vibrate).toHaveBeenCalledWith(15);
+    dialogs.vibrateShort();
+    expect(vibrate).not.toHaveBeenCalled();
+    await frameDrawn();
+    await afterFrame();
+    expect(vibrate.mock.calls).toEqual([[15]]);
+
+    dialogs.vibrateShort();
+    await frameDrawn();
+    await afterFrame();
+    expect(vibrate.mock.calls).toEqual([[15], [15]]);
+
     Object.defineProperty(navigator, 'vibrate', { value: undefined, configurable: true });
     expect(() => dialogs.vibrateShort()).not.toThrow();
   });

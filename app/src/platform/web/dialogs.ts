@@ -87,6 +87,8 @@ export class VantDialogs implements DialogPort {
 
   /** The answer of the modal on screen; the next one waits for it. */
   private modalTurn: Promise<unknown> = Promise.resolve();
+  /** A buzz asked for and not given yet. */
+  private buzzOwed = false;
 
   /**
    * Vant shows one dialog at a time: a second one would replace the first and drop its answer, so
@@ -136,8 +138,19 @@ export class VantDialogs implements DialogPort {
     });
   }
 
+  /**
+   * The buzz comes just after the frame that shows what the touch changed: the call to the device is not work
+   * that frame waits for. Calls within one frame give one buzz.
+   */
   vibrateShort(): void {
     // Not every browser vibrates (iOS Safari has no Vibration API); a missing buzz is harmless.
-    navigator.vibrate?.(SHORT_VIBRATION_MS);
+    if (this.buzzOwed || !navigator.vibrate) return;
+    this.buzzOwed = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.buzzOwed = false;
+        navigator.vibrate?.(SHORT_VIBRATION_MS);
+      }, 0),
+    );
   }
 }
