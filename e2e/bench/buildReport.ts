@@ -170,6 +170,17 @@ async function interaction(origin: string) {
     const tapWorst = { first: taps[0], later: slowestOf(taps.slice(1)), all: slowestOf(taps) };
     // Then a finger drags the speed slider (of the last point tapped) across its track, one move per frame, while the page counts frames.
     const thumb = page.locator('[data-param="speed"] [role="slider"]');
+    // The panel lies below the court on a phone: scrolled to as a finger would, or the touches land off the page.
+    await thumb.scrollIntoViewIfNeeded();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    // Frames counted over a drag that moved nothing would say nothing of a drag: the thumb's moves are counted too.
+    await page.evaluate(`(() => {
+      window.__thumbMoves = 0;
+      new MutationObserver((records) => (window.__thumbMoves += records.length)).observe(
+        document.querySelector('[data-param="speed"] [role="slider"]'),
+        { attributes: true, attributeFilter: ['aria-valuenow'] },
+      );
+    })()`);
     const track = await page.locator('[data-param="speed"] .van-slider').boundingBox();
     const start = await thumb.boundingBox();
     if (!track || !start) throw new Error('no speed slider on the custom training screen');
@@ -189,6 +200,8 @@ async function interaction(origin: string) {
     }
     await Promise.all(moves);
     await touch('touchEnd', 0, 0);
+    const thumbMoves = await page.evaluate(() => (window as unknown as { __thumbMoves: number }).__thumbMoves);
+    if (!(thumbMoves > 0)) throw new Error('the drag never moved the speed slider: the touches missed it');
     const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice());
     const gaps = frames.slice(1).map((at, i) => at - frames[i]);
     const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / FRAME_MS) - 1), 0);
