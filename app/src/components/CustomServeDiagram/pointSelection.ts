@@ -52,11 +52,16 @@ export function sameParams(a: ServeParams, b: ServeParams): boolean {
 }
 
 /**
- * Mirrors the page's list by `id`; a point the list does not mention is not selected. A point whose
- * parameters already hold the entry's values keeps its copy: the page feeds back every change it was told
- * of, and writing 35 equal records again at each tap is wasted work.
+ * Mirrors a list of entries by `id` (the diagram the page's list, the page the diagram's selection); a point the
+ * list does not mention is not selected. A point whose parameters already hold the entry's values keeps its
+ * record, others take `copyParams` of the entry's: the two sides feed every change back to each other, and
+ * writing 35 equal records again at each tap is wasted work.
  */
-export function adoptSelection(points: LandingPoint[], entries: readonly LandingPoint[]): void {
+export function adoptSelection(
+  points: LandingPoint[],
+  entries: readonly LandingPoint[],
+  copyParams: (params: ServeParams) => ServeParams = (params) => ({ ...params }),
+): void {
   const byId = new Map(toRaw(entries).map((entry) => [entry.id, toRaw(entry)]));
   // Compared on the plain records and written only where a value differs (through the reactive ones).
   toRaw(points).forEach((plain, i) => {
@@ -64,7 +69,7 @@ export function adoptSelection(points: LandingPoint[], entries: readonly Landing
     const [selected, sequence] = [entry?.selected ?? false, entry?.sequence ?? 0];
     if (plain.selected !== selected) points[i].selected = selected;
     if (plain.sequence !== sequence) points[i].sequence = sequence;
-    if (entry && !sameParams(plain.params, entry.params)) points[i].params = { ...entry.params };
+    if (entry && !sameParams(plain.params, entry.params)) points[i].params = copyParams(entry.params);
   });
 }
 

@@ -1,4 +1,4 @@
-import { computed, markRaw, nextTick, onBeforeUnmount, ref, toRaw, type Ref } from 'vue';
+import { computed, markRaw, nextTick, onBeforeUnmount, ref, type Ref } from 'vue';
 import {
   createLandingPoint,
   frequencyIndexOf,
@@ -8,7 +8,7 @@ import {
   type LandingPoint,
   type ServeParams,
 } from '@/constants';
-import { sameParams } from '@/components/CustomServeDiagram';
+import { adoptSelection } from '@/components/CustomServeDiagram';
 import { afterNextPaint } from '@/utils/afterPaint';
 import type { PanelParams } from '../panel';
 import { CATEGORIES, CUSTOM_POINTS, isPointChoice, RANDOM_POINTS, TRAINING_MODE } from './serveChoices';
@@ -157,18 +157,9 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   }
 
   function pointsUpdated(selected: LandingPoint[]): void {
-    const byId = new Map(selected.map((entry) => [entry.id, entry]));
-    // Read from the plain records and written only where a value differs: a tap changes one or two of the
-    // 35, and the diagram's adoption of this list sees only those.
-    const list = points.value;
-    toRaw(list).forEach((plain, i) => {
-      const entry = byId.get(plain.id);
-      const [selected, sequence] = [entry?.selected ?? false, entry?.sequence ?? 0];
-      if (plain.selected !== selected) list[i].selected = selected;
-      if (plain.sequence !== sequence) list[i].sequence = sequence;
-      // Equal values keep the record's copy: the diagram then sees nothing new in it to adopt.
-      if (entry && !sameParams(plain.params, entry.params)) list[i].params = listParams(entry.params);
-    });
+    // The same mirroring as the diagram's of this list, written only where a value differs (a tap changes one or
+    // two of the 35, and the diagram's adoption sees only those), with the list's own plain parameter records.
+    adoptSelection(points.value, selected, listParams);
   }
 
   function pointDeselected({ point }: PointEventPayload): void {
