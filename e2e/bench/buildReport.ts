@@ -181,7 +181,7 @@ async function interaction(origin: string) {
         { attributes: true, attributeFilter: ['aria-valuenow'] },
       );
     })()`);
-    const track = await page.locator('[data-param="speed"] .van-slider').boundingBox();
+    const track = await page.locator('[data-param="speed"] .param-slider').boundingBox();
     const start = await thumb.boundingBox();
     if (!track || !start) throw new Error('no speed slider on the custom training screen');
     // A string, not a function: the runner's name helpers do not exist in the page.

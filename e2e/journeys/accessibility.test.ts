@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, it } from 'vitest';
 import { axeViolations, formatViolations } from '../support/axe.ts';
-import { cutControlTexts } from '../support/cutTexts.ts';
+import { cutControlTexts, sidewaysOverflow } from '../support/cutTexts.ts';
 import {
   NARROW_PHONE_WIDTH,
   openAppSession,
@@ -113,7 +113,7 @@ const STATES: ShownState[] = [
     : []),
 ];
 
-describe('every screen: no axe violation in either language, 44 px targets and no cut control text on the narrowest phone', () => {
+describe('every screen: no axe violation in either language; on the narrowest phone 44 px targets, no cut control text, nothing wider than the phone', () => {
   let cloud: RunningCloud | undefined;
   let account: Account | undefined;
   let session: AppSession | undefined;
@@ -165,6 +165,8 @@ describe('every screen: no axe violation in either language, 44 px targets and n
         if (small.length > 0) findings.push(`small targets on ${state.name}:\n- ${small.join('\n- ')}`);
         const cut = await cutControlTexts(page);
         if (cut.length > 0) findings.push(`cut texts on ${state.name}:\n- ${cut.join('\n- ')}`);
+        const wide = await sidewaysOverflow(page);
+        if (wide.length > 0) findings.push(`wider than the phone on ${state.name}:\n- ${wide.join('\n- ')}`);
       } finally {
         await page.close();
       }

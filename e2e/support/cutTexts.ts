@@ -28,3 +28,21 @@ export async function cutControlTexts(page: Page): Promise<string[]> {
     CONTROLS,
   );
 }
+
+/**
+ * What reaches past the right edge of a screen that must not scroll sideways: a phone zooms the whole screen out
+ * to show it, and every target on it shrinks. Names the innermost elements that stick out (a few of them).
+ */
+export async function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.documentElement;
+    const width = root.clientWidth;
+    if (root.scrollWidth <= width) return [];
+    const out = (el: Element) => el.getBoundingClientRect().right > width + 1;
+    const innermost = Array.from(document.body.querySelectorAll('*')).filter(
+      (el) => out(el) && !Array.from(el.children).some(out),
+    );
+    const named = innermost.slice(0, 3).map((el) => `${el.tagName.toLowerCase()}.${el.classList[0] ?? ''}`);
+    return [`${root.scrollWidth} px of screen in ${width} px: ${named.join(', ')}`];
+  });
+}

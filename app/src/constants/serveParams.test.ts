@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SERVE_PARAMS, normalizeServeParams, type ServeParams } from './serveParams';
+import { reactive, watch } from 'vue';
+import {
+  assignParams,
+  DEFAULT_SERVE_PARAMS,
+  normalizeServeParams,
+  replaceParams,
+  type ServeParams,
+} from './serveParams';
 
 const base: ServeParams = { speed: 80, height: 20, horizontalAngle: 0, topspinLevel: 0, backspinLevel: 0 };
 
@@ -49,5 +56,28 @@ describe('normalizeServeParams', () => {
     const input = { ...base, speed: 200, subMode: 3, label: 'x' };
     expect(normalizeServeParams(input)).toMatchObject({ speed: 120, subMode: 3, label: 'x' });
     expect(input.speed).toBe(200);
+  });
+});
+
+describe('a record changed in place', () => {
+  it('is written only where a value differs: what reads the other fields is not woken', () => {
+    const record = reactive({ ...base, subMode: 2 });
+    const reads: string[] = [];
+    for (const field of ['speed', 'height'] as const) {
+      watch(
+        () => record[field],
+        () => reads.push(field),
+        { flush: 'sync' },
+      );
+    }
+    assignParams(record, { speed: base.speed, height: base.height + 1 });
+    expect(reads).toEqual(['height']);
+    expect(record).toEqual({ ...base, height: base.height + 1, subMode: 2 });
+  });
+
+  it('takes a whole new record: the fields the new one lacks are gone, as if it had been replaced', () => {
+    const record: ServeParams = { ...base, frequency: 3, subMode: 2 };
+    replaceParams(record, { ...base, speed: 90 });
+    expect(record).toEqual({ ...base, speed: 90 });
   });
 });

@@ -62,3 +62,19 @@ export function normalizeServeParams<T extends Partial<ServeParams>>(params: T):
     backspinLevel: topspinLevel > 0 ? 0 : backspinLevel,
   };
 }
+
+/**
+ * Lays `values` over a record in place, writing only the fields that differ. A reactive record that is kept,
+ * not replaced, then wakes only what reads a changed field: a slider's move re-renders its own group.
+ */
+export function assignParams<T extends object>(target: T, values: Partial<T>): void {
+  const fields = target as Record<string, unknown>;
+  for (const [key, value] of Object.entries(values)) if (fields[key] !== value) fields[key] = value;
+}
+
+/** The record takes `next`'s fields in place, and loses those `next` lacks, as a replaced record would. */
+export function replaceParams<T extends object>(target: T, next: T): void {
+  const fields = target as Record<string, unknown>;
+  for (const key of Object.keys(fields)) if (!(key in next)) delete fields[key];
+  assignParams(target, next);
+}

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { i18n } from '@/app/i18n';
 import { shownSketch } from '@/components/CourtDiagram/diagramFiles';
 import { createLandingPoint, getUserNumber, LANDING_POINTS, type LandingPoint } from '@/constants';
@@ -323,6 +323,32 @@ describe('CustomServeDiagram', () => {
     await wrapper.setProps({ selectedPointsData: [] });
     expect(sequences(wrapper)).toEqual({});
     expect(log).toEqual([['points-updated', []]]);
+  });
+
+  it('adopts a change made inside the page’s records; an echo of its own values leaves the editing point', async () => {
+    const list = reactive(
+      Array.from({ length: 35 }, (_, i) => ({
+        ...createLandingPoint(i)!,
+        selected: i === 9,
+        sequence: i === 9 ? 1 : 0,
+      })),
+    );
+    const { wrapper } = mountDiagram({ selectedPointsData: list });
+    list[9].params.speed = 100;
+    await nextTick();
+    expect(sequences(wrapper)).toEqual({ 9: 1 });
+    expect(wrapper.vm.getSelectedPoints()[0].params.speed).toBe(100);
+
+    await tap(wrapper, 9);
+    expect(editing(wrapper)).toEqual([9]);
+    list[9].params = { ...list[9].params };
+    await nextTick();
+    expect(editing(wrapper)).toEqual([9]);
+
+    list[9].params.height += 1;
+    await nextTick();
+    expect(editing(wrapper)).toEqual([]);
+    expect(wrapper.vm.getSelectedPoints()[0].params.height).toBe(createLandingPoint(9)!.params.height + 1);
   });
 
   it('with the page feeding every update back, adding a point leaves the page as the only editor', async () => {

@@ -46,9 +46,16 @@ export function clearSelection(points: LandingPoint[]): void {
 /** Whether two parameter records hold the same values (the same fields, each equal). */
 export function sameParams(a: ServeParams, b: ServeParams): boolean {
   // Only read: the plain records, without a reactive proxy's traps for every field of 35 points.
-  const [x, y] = [toRaw(a), toRaw(b)];
-  const keys = Object.keys(x) as (keyof ServeParams)[];
-  return keys.length === Object.keys(y).length && keys.every((key) => x[key] === y[key]);
+  const x = toRaw(a) as unknown as Record<string, unknown>;
+  const y = toRaw(b) as unknown as Record<string, unknown>;
+  if (x === y) return true;
+  let fields = 0;
+  for (const key in x) {
+    if (x[key] !== y[key] || !(key in y)) return false;
+    fields++;
+  }
+  for (const _ in y) fields--;
+  return fields === 0;
 }
 
 /**

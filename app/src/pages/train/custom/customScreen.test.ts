@@ -11,7 +11,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { offlineSyncQueue } from '@/utils/offlineSync';
 import CustomTraining from '../custom-training.vue';
 import type { TrainingRun } from '../run';
-import { RANDOM_DRAW_DELAY_MS } from './useCustomChoice';
+import ParamSlider from '../panel/ParamSlider.vue';
+import { RANDOM_DRAW_DELAY_MS, type ServeDiagram } from './useCustomChoice';
 
 vi.mock('@/app/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/app/navigation')>()),
@@ -193,7 +194,7 @@ describe('custom training screen', () => {
     ]);
   });
 
-  it('a landing-point tap re-renders the tapped point and the panel groups whose values change, not the screen', async () => {
+  it('a tap re-renders the tapped point and the groups whose values change, a drag its own group: not the screen', async () => {
     wrapper.unmount();
     const updated: string[] = [];
     type Rendered = { $options: { __name?: string }; $props: { index?: number; control?: { name: string } } };
@@ -225,15 +226,26 @@ describe('custom training screen', () => {
     expect(point(3).text()).toBe('2');
     expect(shown('speed')).toBe(`${createLandingPoint(12)!.params.speed}km/h`);
     await panelFrame();
-    // Presets of 12 and 3: speed, pitch and horizontal angle differ, interval and spins do not.
+    // Presets of 12 and 3: speed, pitch and horizontal angle differ (each group with its slider), interval and
+    // spins do not; the panel around the groups keeps its record and does not re-render.
     expect(rendered()).toEqual([
-      'ChoicePanel',
       'ParamGroup:height',
       'ParamGroup:horizontalAngle',
       'ParamGroup:speed',
-      'ServeParamPanel',
+      'ParamSlider',
+      'ParamSlider',
+      'ParamSlider',
     ]);
-    expect(shown('speed')).toBe(`${createLandingPoint(3)!.params.speed}km/h`);
+    // A drag's move: the dragged group and its slider, not the court that takes the point's new value.
+    wrapper.findAllComponents(ParamSlider)[1].vm.$emit('update:modelValue', 105);
+    await flushPromises();
+    expect(rendered()).toEqual(['ParamGroup:speed', 'ParamSlider']);
+    expect(shown('speed')).toBe('105km/h');
+    const court = wrapper.findComponent({ name: 'CustomServeDiagram' }).vm as unknown as ServeDiagram;
+    expect(court.getSelectedPoints().map((p) => [p.id, p.params.speed])).toEqual([
+      [12, createLandingPoint(12)!.params.speed],
+      [3, 105],
+    ]);
   });
 
   it.each([

@@ -1,10 +1,12 @@
-import { computed, markRaw, nextTick, onBeforeUnmount, ref, type Ref } from 'vue';
+import { computed, markRaw, nextTick, onBeforeUnmount, ref, toRaw, type Ref } from 'vue';
 import {
+  assignParams,
   createLandingPoint,
   frequencyIndexOf,
   getDefaultParams,
   LANDING_POINT_COUNT,
   normalizeServeParams,
+  replaceParams,
   type LandingPoint,
   type ServeParams,
 } from '@/constants';
@@ -61,6 +63,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   const category = ref(0);
   const choiceIndex = ref(0);
   const choiceKey = computed(() => CATEGORIES[category.value].choices[choiceIndex.value]);
+  // One record for the screen's visit, changed in place: a value's change re-renders its own group only.
   const panel = ref<PanelParams>(defaultsOf(choiceKey.value));
   const points = ref<LandingPoint[]>(freshPoints());
   const currentPoint = ref<LandingPoint | null>(null);
@@ -106,7 +109,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
     const mirrored = points.value.find((p) => p.id === point.id);
     const params = copyParams(mirrored?.selected ? mirrored.params : point.params);
     currentPoint.value = { ...point, params };
-    panel.value = copyParams(params);
+    replaceParams(panel.value, copyParams(params));
   }
 
   function choiceChanged(): void {
@@ -117,7 +120,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
     points.value = freshPoints();
     const key = choiceKey.value;
     if (key === RANDOM_POINTS) drawRandomPoints();
-    panel.value = defaultsOf(key);
+    replaceParams(panel.value, defaultsOf(key));
     onChoiceChanged(key);
   }
 
@@ -139,14 +142,16 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
    * tap has picked another one whose values the panel has not taken yet.
    */
   function changePanel(change: Partial<PanelParams>): void {
-    panel.value = { ...panel.value, ...change };
     const current = currentPoint.value;
-    if (!isPointChoice(choiceKey.value) || !current) return;
-    const normalised = normalizeServeParams(panel.value);
+    if (!isPointChoice(choiceKey.value) || !current) {
+      assignParams(panel.value, change);
+      return;
+    }
+    const normalised = normalizeServeParams({ ...toRaw(panel.value), ...change });
+    assignParams(panel.value, normalised);
     current.params = copyParams(normalised);
     const mirrored = points.value.find((p) => p.id === current.id);
     if (mirrored) mirrored.params = listParams(normalised);
-    panel.value = { ...normalised };
     if (mirrored?.selected) diagram.value?.updatePointParams(current.id, copyParams(normalised));
   }
 

@@ -1,5 +1,4 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { Slider } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '../../../../test/rigs/machineRig';
 import { loadRunRig, STOP_FRAME, type RunRig } from '../../../../test/rigs/runRig';
@@ -118,7 +117,7 @@ describe('doubles screen over the virtual machine (offline: records queue)', () 
 
   it('the lob at the lowest frequency: both balls at 2 s, catalogue speed and pitch, loop 0', async () => {
     await wrapper.findAll('.doubles__drill')[3].trigger('click');
-    wrapper.findAllComponents(Slider)[0].vm.$emit('update:modelValue', 0);
+    wrapper.findAllComponents({ name: 'ParamSlider' })[0].vm.$emit('update:modelValue', 0);
     await flushPromises();
     await play();
     const expected = rig.bt.createCommandBuilder().generateTrainingCommands(

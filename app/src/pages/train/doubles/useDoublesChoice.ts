@@ -1,5 +1,5 @@
 import { computed, ref, watch } from 'vue';
-import { frequencyIndexOf, type ServeParamName } from '@/constants';
+import { assignParams, frequencyIndexOf, replaceParams, type ServeParamName } from '@/constants';
 import {
   DOUBLES_DRILL_GROUPS,
   DOUBLES_DRILL_LABELS,
@@ -62,7 +62,8 @@ export function useDoublesChoice() {
   const panel = ref<PanelParams>(doublesPanelOf(drillKey.value));
   const visibleParams = computed(() => getDoublesTrainingConfig(drillKey.value)?.displayParams ?? ALL_PARAMS);
 
-  watch(drillKey, (key) => (panel.value = doublesPanelOf(key)));
+  // One record, changed in place: a value's change re-renders its own group only.
+  watch(drillKey, (key) => replaceParams(panel.value, doublesPanelOf(key)));
 
   function selectTab(index: number): void {
     if (index === tab.value) return;
@@ -75,7 +76,7 @@ export function useDoublesChoice() {
   }
 
   function changePanel(change: Partial<PanelParams>): void {
-    panel.value = { ...panel.value, ...change };
+    assignParams(panel.value, change);
   }
 
   return { tab, drillIndex, drillKey, panel, visibleParams, selectTab, selectDrill, changePanel };

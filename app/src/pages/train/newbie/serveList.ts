@@ -2,6 +2,7 @@ import {
   buildServeConfiguration,
   frequencyIndexOf,
   normalizeServeParams,
+  replaceParams,
   type ServeConfiguration,
   type ServeParams,
 } from '@/constants';
@@ -70,7 +71,8 @@ export function removeServe(state: ServeListState, position: number): boolean {
 /** A panel change laid over the current serve, normalised. */
 export function editCurrentServe(state: ServeListState, change: Partial<ServeParams>): void {
   const serve = state.serves[state.current];
-  if (serve) serve.params = normalizeServeParams({ ...serve.params, ...change });
+  // In place: the panel shows this record, and a value's change then re-renders its own group only.
+  if (serve) replaceParams(serve.params, normalizeServeParams({ ...serve.params, ...change }));
 }
 
 /** One landing-spot ball per serve, in list order. */

@@ -1,7 +1,9 @@
 import { mount } from '@vue/test-utils';
-import { Slider } from 'vant';
 import { describe, expect, it } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import { assignParams } from '@/constants';
 import { i18n } from '@/app/i18n';
+import ParamSlider from './ParamSlider.vue';
 import ServeParamPanel from './ServeParamPanel.vue';
 import type { PanelParams, StepRanges } from './paramControls';
 
@@ -91,7 +93,7 @@ describe('ServeParamPanel', () => {
 
   it('reports a slider move as a number, a spin level clearing the other direction', async () => {
     const wrapper = mountPanel({ params: { ...PARAMS, topspinLevel: 0, backspinLevel: 2 } });
-    const sliders = wrapper.findAllComponents(Slider);
+    const sliders = wrapper.findAllComponents(ParamSlider);
     sliders[0].vm.$emit('update:modelValue', 6);
     sliders[4].vm.$emit('update:modelValue', 3);
     // A move onto the value already held reports nothing.
@@ -105,29 +107,45 @@ describe('ServeParamPanel', () => {
     expect(minus.classes()).not.toContain('param-group__step--limit');
     await minus.trigger('click');
     expect(wrapper.emitted('change')).toEqual([[{ speed: 30 }]]);
-    expect(wrapper.findAllComponents(Slider)[1].props('modelValue')).toBe(40);
+    expect(wrapper.findAllComponents(ParamSlider)[1].props('modelValue')).toBe(40);
     await wrapper.setProps({ params: { ...PARAMS, speed: 30 } });
     expect(minus.classes()).toContain('param-group__step--limit');
   });
 
-  it('re-renders only the group whose value changed, and names each slider by its title', async () => {
+  it('a value changed in the kept record re-renders its group alone; a new record is shown whole', async () => {
     const updated: string[] = [];
+    const params = reactive({ ...PARAMS });
     const wrapper = mount(ServeParamPanel, {
-      props: { params: PARAMS } as never,
+      props: { params } as never,
       global: {
         plugins: [i18n],
         mixins: [
           {
             updated(this: { $options: { __name?: string }; $props: { control?: { name: string } } }) {
-              if (this.$options.__name === 'ParamGroup') updated.push(this.$props.control?.name ?? '');
+              const name = this.$options.__name;
+              if (name === 'ParamGroup') updated.push(this.$props.control?.name ?? '');
+              else if (name) updated.push(name);
             },
           },
         ],
       },
     });
-    await wrapper.setProps({ params: { ...PARAMS, speed: 105 } });
-    await wrapper.setProps({ params: { ...PARAMS, speed: 110 } });
-    expect(updated).toEqual(['speed', 'speed']);
+    assignParams(params, { speed: 105 });
+    await nextTick();
+    assignParams(params, { speed: 110, height: 19 });
+    await nextTick();
+    expect(updated.splice(0).sort()).toEqual(['ParamSlider', 'ParamSlider', 'speed', 'speed']);
+    expect(wrapper.find('[data-param="speed"] .param-group__value').text()).toBe('110km/h');
+
+    await wrapper.setProps({ params: { ...PARAMS, height: 30 } });
+    expect(wrapper.findAll('.param-group__value').map((v) => v.text())).toEqual([
+      '5s',
+      '100km/h',
+      '30°',
+      '0°',
+      '5',
+      '0',
+    ]);
 
     const named = wrapper.findAll('[role="slider"]').map((slider) => {
       const title = wrapper.find(`[id="${slider.attributes('aria-labelledby')}"]`);

@@ -1,0 +1,97 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import ParamSlider from './ParamSlider.vue';
+
+/** A speed-like slider, 40–120 by 5, on a 200 px track starting 20 px from the left. */
+function mountSlider(modelValue = 80) {
+  // Bound as v-model binds it: each reported value comes back as the slider's value.
+  const wrapper = mount(ParamSlider, {
+    props: {
+      modelValue,
+      min: 40,
+      max: 120,
+      step: 5,
+      labelledby: 'title-1',
+      'onUpdate:modelValue': (value: number) => void wrapper.setProps({ modelValue: value }),
+    },
+  });
+  const rect = { left: 20, width: 200, top: 0, right: 220, bottom: 4, height: 4, x: 20, y: 0 };
+  (wrapper.element as HTMLElement).getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
+  return wrapper;
+}
+
+const emitted = (wrapper: ReturnType<typeof mountSlider>) =>
+  (wrapper.emitted<[number]>('update:modelValue') ?? []).map(([value]) => value);
+
+const touchAt = (clientX: number) => ({ touches: [{ clientX, clientY: 0 }] });
+
+describe('ParamSlider', () => {
+  it('is a named slider that reports its range and value, drawn at its share of the track', () => {
+    const wrapper = mountSlider(60);
+    const thumb = wrapper.get('[role="slider"]');
+    expect(thumb.attributes()).toMatchObject({
+      'aria-valuemin': '40',
+      'aria-valuemax': '120',
+      'aria-valuenow': '60',
+      'aria-labelledby': 'title-1',
+      tabindex: '0',
+    });
+    // A quarter along: the fill shows a quarter of itself, the thumb's rail has moved a quarter of the track.
+    expect(wrapper.get('.param-slider__fill').attributes('style')).toBe('transform: translateX(-75%);');
+    expect(wrapper.get('.param-slider__rail').attributes('style')).toBe('transform: translateX(calc(0.25 * 100cqw));');
+  });
+
+  it('follows a finger from where it took the thumb, on steps, once per new value, and holds the page still', async () => {
+    const wrapper = mountSlider(80);
+    const thumb = wrapper.get('[role="slider"]');
+    // Taken 30 px right of the value's place: the drag is relative, so the value does not jump there.
+    await thumb.trigger('touchstart', touchAt(150));
+    await thumb.trigger('touchmove', touchAt(162)); // +12 px = +4.8 → 85
+    await thumb.trigger('touchmove', touchAt(163)); // still 85: nothing new to report
+    await thumb.trigger('touchmove', touchAt(400)); // past the end: held at 120
+    await thumb.trigger('touchmove', touchAt(-300)); // past the start: held at 40
+    expect(emitted(wrapper)).toEqual([85, 120, 40]);
+
+    const move = new TouchEvent('touchmove', { cancelable: true });
+    Object.defineProperty(move, 'touches', { value: [{ clientX: 170, clientY: 0 }] });
+    thumb.element.dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(true);
+
+    await thumb.trigger('touchend');
+    await thumb.trigger('touchmove', touchAt(100));
+    expect(emitted(wrapper)).toHaveLength(4);
+  });
+
+  it.each([
+    { clientX: 120, value: 80, why: 'the middle' },
+    { clientX: 20, value: 40, why: 'the left end' },
+    { clientX: 400, value: 120, why: 'beyond the right end' },
+    { clientX: 133, value: 85, why: 'the nearest step' },
+  ])('a tap on the track at $why jumps there', async ({ clientX, value }) => {
+    const wrapper = mountSlider(60);
+    await wrapper.trigger('click', { clientX });
+    expect(emitted(wrapper)).toEqual([value]);
+  });
+
+  it('a tap on the thumb itself does not move it', async () => {
+    const wrapper = mountSlider(60);
+    await wrapper.get('[role="slider"]').trigger('click', { clientX: 200 });
+    expect(emitted(wrapper)).toEqual([]);
+  });
+
+  it.each([
+    { key: 'ArrowRight', from: 80, value: 85 },
+    { key: 'ArrowUp', from: 80, value: 85 },
+    { key: 'ArrowLeft', from: 80, value: 75 },
+    { key: 'ArrowDown', from: 80, value: 75 },
+    { key: 'Home', from: 80, value: 40 },
+    { key: 'End', from: 80, value: 120 },
+    { key: 'ArrowRight', from: 120, value: undefined },
+    { key: 'Home', from: 40, value: undefined },
+    { key: 'Tab', from: 80, value: undefined },
+  ])('$key from $from gives $value', async ({ key, from, value }) => {
+    const wrapper = mountSlider(from);
+    await wrapper.get('[role="slider"]').trigger('keydown', { key });
+    expect(emitted(wrapper)).toEqual(value === undefined ? [] : [value]);
+  });
+});
