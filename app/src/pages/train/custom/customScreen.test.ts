@@ -236,16 +236,33 @@ describe('custom training screen', () => {
       'ParamSlider',
       'ParamSlider',
     ]);
-    // A drag's move: the dragged group and its slider, not the court that takes the point's new value.
+    // A drag's move: its frame renders the dragged group and its slider; the court takes the point's new value
+    // after that frame, and shows nothing new for it.
+    const court = wrapper.findComponent({ name: 'CustomServeDiagram' }).vm as unknown as ServeDiagram;
+    const speeds = () => court.getSelectedPoints().map((p) => [p.id, p.params.speed]);
     wrapper.findAllComponents(ParamSlider)[1].vm.$emit('update:modelValue', 105);
     await flushPromises();
     expect(rendered()).toEqual(['ParamGroup:speed', 'ParamSlider']);
     expect(shown('speed')).toBe('105km/h');
-    const court = wrapper.findComponent({ name: 'CustomServeDiagram' }).vm as unknown as ServeDiagram;
-    expect(court.getSelectedPoints().map((p) => [p.id, p.params.speed])).toEqual([
+    await panelFrame();
+    expect(rendered()).toEqual([]);
+    expect(speeds()).toEqual([
       [12, createLandingPoint(12)!.params.speed],
       [3, 105],
     ]);
+  });
+
+  it.each([
+    { next: 'a start', then: async () => start() },
+    { next: 'a tap on another point', then: async () => tapPoint(20).then(start) },
+  ])('a drag move followed at once by $next: the move reaches its point', async ({ then }) => {
+    await choose('customServePoints');
+    await tapPoint(12);
+    await panelFrame();
+    wrapper.findAllComponents(ParamSlider)[2].vm.$emit('update:modelValue', 40);
+    await flushPromises();
+    await then();
+    expect(previews()[0][0].upDownAngle).toBe(40);
   });
 
   it.each([

@@ -74,6 +74,11 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   // its sliders re-render then, so the tap's own frame does not wait for them. Later taps replace it.
   let pendingPoint: LandingPoint | null = null;
   let cancelPending: (() => void) | null = null;
+  // A panel edit of the current point reaches the point list and the court just after the frame that shows the
+  // panel's new value, so that a drag's move costs its frame the dragged group alone. A later edit replaces it;
+  // whatever reads or changes the list or the court first (the court's events, a start) takes it at once.
+  let pendingEdit: { id: number; params: ServeParams } | null = null;
+  let cancelEdit: (() => void) | null = null;
 
   function later(ms: number, run: () => void): void {
     // The redraw a draw waits for may come after the screen closed.
@@ -94,6 +99,23 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
     );
   }
 
+  function dropEdit(): void {
+    cancelEdit?.();
+    cancelEdit = null;
+    pendingEdit = null;
+  }
+
+  function applyEdit(): void {
+    const edit = pendingEdit;
+    dropEdit();
+    if (!edit) return;
+    const index = toRaw(points.value).findIndex((p) => p.id === edit.id);
+    if (index < 0) return;
+    const mirrored = points.value[index];
+    mirrored.params = listParams(edit.params);
+    if (mirrored.selected) diagram.value?.updatePointParams(edit.id, copyParams(edit.params));
+  }
+
   function dropPending(): void {
     cancelPending?.();
     cancelPending = null;
@@ -102,6 +124,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
 
   /** The panel takes the point the last tap made current, with its values as they are now. */
   function settlePanel(): void {
+    applyEdit();
     const point = pendingPoint;
     dropPending();
     if (!point) return;
@@ -115,6 +138,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   function choiceChanged(): void {
     // The diagram of a landing-point choice starts without a selection each time it is shown, so the
     // page's mirror and its current point start afresh too.
+    dropEdit();
     dropPending();
     currentPoint.value = null;
     points.value = freshPoints();
@@ -150,38 +174,45 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
     const normalised = normalizeServeParams({ ...toRaw(panel.value), ...change });
     assignParams(panel.value, normalised);
     current.params = copyParams(normalised);
-    const mirrored = points.value.find((p) => p.id === current.id);
-    if (mirrored) mirrored.params = listParams(normalised);
-    if (mirrored?.selected) diagram.value?.updatePointParams(current.id, copyParams(normalised));
+    pendingEdit = { id: current.id, params: normalised };
+    if (!cancelEdit && !closed) cancelEdit = afterNextPaint(applyEdit);
   }
 
   /** "point-selected", "require-params-modification", "point-editing-changed": the panel follows a frame later. */
   function editPoint({ point }: PointEventPayload): void {
+    applyEdit();
     pendingPoint = { ...point, params: copyParams(point.params) };
     if (!cancelPending && !closed) cancelPending = afterNextPaint(settlePanel);
   }
 
   function pointsUpdated(selected: LandingPoint[]): void {
+    applyEdit();
     // The same mirroring as the diagram's of this list, written only where a value differs (a tap changes one or
     // two of the 35, and the diagram's adoption sees only those), with the list's own plain parameter records.
     adoptSelection(points.value, selected, listParams);
   }
 
   function pointDeselected({ point }: PointEventPayload): void {
+    applyEdit();
     if (pendingPoint?.id === point.id) dropPending();
     if (currentPoint.value?.id === point.id) currentPoint.value = null;
   }
 
   function noPointsSelected(): void {
+    applyEdit();
     dropPending();
     currentPoint.value = null;
   }
 
   /** The selected points of the mirror, in run order. */
-  const selectedPoints = () => points.value.filter((p) => p.selected).sort((a, b) => a.sequence - b.sequence);
+  function selectedPoints(): LandingPoint[] {
+    applyEdit();
+    return points.value.filter((p) => p.selected).sort((a, b) => a.sequence - b.sequence);
+  }
 
   onBeforeUnmount(() => {
     closed = true;
+    dropEdit();
     dropPending();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
