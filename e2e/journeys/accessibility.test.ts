@@ -160,6 +160,10 @@ describe('every screen: no axe violation in either language; on the narrowest ph
         const violations = await axeViolations(page);
         if (violations.length > 0) findings.push(`axe on ${state.name}:\n${formatViolations(violations)}`);
         await page.setViewportSize({ width: NARROW_PHONE_WIDTH, height: 640 });
+        // What follows the screen's width (the statistics chart, by a resize observer) does so at the next frame.
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
         await settled(page);
         const small = await smallTapTargets(page);
         if (small.length > 0) findings.push(`small targets on ${state.name}:\n- ${small.join('\n- ')}`);
