@@ -194,7 +194,7 @@ describe('custom training screen', () => {
     ]);
   });
 
-  it('a tap re-renders the tapped point and the groups whose values change, a drag its own group: not the screen', async () => {
+  it('a tap re-renders the tapped point and the values that change, a drag its own value and slider: not the screen', async () => {
     wrapper.unmount();
     const updated: string[] = [];
     type Rendered = { $options: { __name?: string }; $props: { index?: number; control?: { name: string } } };
@@ -226,23 +226,23 @@ describe('custom training screen', () => {
     expect(point(3).text()).toBe('2');
     expect(shown('speed')).toBe(`${createLandingPoint(12)!.params.speed}km/h`);
     await panelFrame();
-    // Presets of 12 and 3: speed, pitch and horizontal angle differ (each group with its slider), interval and
-    // spins do not; the panel around the groups keeps its record and does not re-render.
+    // Presets of 12 and 3: speed, pitch and horizontal angle differ (each value with its slider), interval and
+    // spins do not; the groups and the panel around them keep their record and do not re-render.
     expect(rendered()).toEqual([
-      'ParamGroup:height',
-      'ParamGroup:horizontalAngle',
-      'ParamGroup:speed',
-      'ParamSlider',
-      'ParamSlider',
-      'ParamSlider',
+      'ParamSlider:height',
+      'ParamSlider:horizontalAngle',
+      'ParamSlider:speed',
+      'ParamValue:height',
+      'ParamValue:horizontalAngle',
+      'ParamValue:speed',
     ]);
-    // A drag's move: its frame renders the dragged group and its slider; the court takes the point's new value
-    // after that frame, and shows nothing new for it.
+    // A drag's move: its frame renders the dragged value and slider; the court takes the point's new value after
+    // that frame, and shows nothing new for it.
     const court = wrapper.findComponent({ name: 'CustomServeDiagram' }).vm as unknown as ServeDiagram;
     const speeds = () => court.getSelectedPoints().map((p) => [p.id, p.params.speed]);
-    wrapper.findAllComponents(ParamSlider)[1].vm.$emit('update:modelValue', 105);
+    wrapper.findAllComponents(ParamSlider)[1].vm.$emit('slide', 105);
     await flushPromises();
-    expect(rendered()).toEqual(['ParamGroup:speed', 'ParamSlider']);
+    expect(rendered()).toEqual(['ParamSlider:speed', 'ParamValue:speed']);
     expect(shown('speed')).toBe('105km/h');
     await panelFrame();
     expect(rendered()).toEqual([]);
@@ -259,7 +259,7 @@ describe('custom training screen', () => {
     await choose('customServePoints');
     await tapPoint(12);
     await panelFrame();
-    wrapper.findAllComponents(ParamSlider)[2].vm.$emit('update:modelValue', 40);
+    wrapper.findAllComponents(ParamSlider)[2].vm.$emit('slide', 40);
     await flushPromises();
     await then();
     expect(previews()[0][0].upDownAngle).toBe(40);

@@ -117,7 +117,7 @@ describe('doubles screen over the virtual machine (offline: records queue)', () 
 
   it('the lob at the lowest frequency: both balls at 2 s, catalogue speed and pitch, loop 0', async () => {
     await wrapper.findAll('.doubles__drill')[3].trigger('click');
-    wrapper.findAllComponents({ name: 'ParamSlider' })[0].vm.$emit('update:modelValue', 0);
+    wrapper.findAllComponents({ name: 'ParamSlider' })[0].vm.$emit('slide', 0);
     await flushPromises();
     await play();
     const expected = rig.bt.createCommandBuilder().generateTrainingCommands(

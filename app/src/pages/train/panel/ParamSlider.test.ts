@@ -1,18 +1,19 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { controlOf, type PanelParams } from './paramControls';
 import ParamSlider from './ParamSlider.vue';
 
-/** A speed-like slider, 40–120 by 5, on a 200 px track starting 20 px from the left. */
-function mountSlider(modelValue = 80) {
-  // Bound as v-model binds it: each reported value comes back as the slider's value.
+/** The speed slider, 40–120 by 5, on a 200 px track starting 20 px from the left. */
+function mountSlider(speed = 80) {
+  // Bound as the panel binds it: each reported position comes back in the record the slider reads.
+  const params = reactive<PanelParams>({ speed, height: 20, horizontalAngle: 0, topspinLevel: 0, backspinLevel: 0 });
   const wrapper = mount(ParamSlider, {
     props: {
-      modelValue,
-      min: 40,
-      max: 120,
-      step: 5,
+      control: controlOf('speed'),
+      params,
       labelledby: 'title-1',
-      'onUpdate:modelValue': (value: number) => void wrapper.setProps({ modelValue: value }),
+      onSlide: (position: number) => void (params.speed = position),
     },
   });
   const rect = { left: 20, width: 200, top: 0, right: 220, bottom: 4, height: 4, x: 20, y: 0 };
@@ -21,7 +22,7 @@ function mountSlider(modelValue = 80) {
 }
 
 const emitted = (wrapper: ReturnType<typeof mountSlider>) =>
-  (wrapper.emitted<[number]>('update:modelValue') ?? []).map(([value]) => value);
+  (wrapper.emitted<[number]>('slide') ?? []).map(([value]) => value);
 
 const touchAt = (clientX: number) => ({ touches: [{ clientX, clientY: 0 }] });
 

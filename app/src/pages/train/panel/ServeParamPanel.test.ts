@@ -94,10 +94,10 @@ describe('ServeParamPanel', () => {
   it('reports a slider move as a number, a spin level clearing the other direction', async () => {
     const wrapper = mountPanel({ params: { ...PARAMS, topspinLevel: 0, backspinLevel: 2 } });
     const sliders = wrapper.findAllComponents(ParamSlider);
-    sliders[0].vm.$emit('update:modelValue', 6);
-    sliders[4].vm.$emit('update:modelValue', 3);
+    sliders[0].vm.$emit('slide', 6);
+    sliders[4].vm.$emit('slide', 3);
     // A move onto the value already held reports nothing.
-    sliders[1].vm.$emit('update:modelValue', 100);
+    sliders[1].vm.$emit('slide', 100);
     expect(wrapper.emitted('change')).toEqual([[{ frequency: 6 }], [{ topspinLevel: 3, backspinLevel: 0 }]]);
   });
 
@@ -107,12 +107,12 @@ describe('ServeParamPanel', () => {
     expect(minus.classes()).not.toContain('param-group__step--limit');
     await minus.trigger('click');
     expect(wrapper.emitted('change')).toEqual([[{ speed: 30 }]]);
-    expect(wrapper.findAllComponents(ParamSlider)[1].props('modelValue')).toBe(40);
+    expect(wrapper.find('[data-param="speed"] [role="slider"]').attributes('aria-valuenow')).toBe('40');
     await wrapper.setProps({ params: { ...PARAMS, speed: 30 } });
     expect(minus.classes()).toContain('param-group__step--limit');
   });
 
-  it('a value changed in the kept record re-renders its group alone; a new record is shown whole', async () => {
+  it('a value changed in the kept record re-renders its value and slider alone; a new record is shown whole', async () => {
     const updated: string[] = [];
     const params = reactive({ ...PARAMS });
     const wrapper = mount(ServeParamPanel, {
@@ -122,9 +122,8 @@ describe('ServeParamPanel', () => {
         mixins: [
           {
             updated(this: { $options: { __name?: string }; $props: { control?: { name: string } } }) {
-              const name = this.$options.__name;
-              if (name === 'ParamGroup') updated.push(this.$props.control?.name ?? '');
-              else if (name) updated.push(name);
+              const control = this.$props.control?.name;
+              updated.push(`${this.$options.__name ?? 'kit'}${control ? `:${control}` : ''}`);
             },
           },
         ],
@@ -134,7 +133,12 @@ describe('ServeParamPanel', () => {
     await nextTick();
     assignParams(params, { speed: 110, height: 19 });
     await nextTick();
-    expect(updated.splice(0).sort()).toEqual(['ParamSlider', 'ParamSlider', 'speed', 'speed']);
+    expect(updated.splice(0).sort()).toEqual([
+      'ParamSlider:speed',
+      'ParamSlider:speed',
+      'ParamValue:speed',
+      'ParamValue:speed',
+    ]);
     expect(wrapper.find('[data-param="speed"] .param-group__value').text()).toBe('110km/h');
 
     await wrapper.setProps({ params: { ...PARAMS, height: 30 } });
