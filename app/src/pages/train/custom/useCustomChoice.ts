@@ -63,7 +63,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   const category = ref(0);
   const choiceIndex = ref(0);
   const choiceKey = computed(() => CATEGORIES[category.value].choices[choiceIndex.value]);
-  // One record for the screen's visit, changed in place: a value's change re-renders its own group only.
+  // One record for the screen's visit, changed in place: a value's change re-renders that value and its slider only.
   const panel = ref<PanelParams>(defaultsOf(choiceKey.value));
   const points = ref<LandingPoint[]>(freshPoints());
   const currentPoint = ref<LandingPoint | null>(null);
@@ -75,8 +75,8 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   let pendingPoint: LandingPoint | null = null;
   let cancelPending: (() => void) | null = null;
   // A panel edit of the current point reaches the point list and the court just after the frame that shows the
-  // panel's new value, so that a drag's move costs its frame the dragged group alone. A later edit replaces it;
-  // whatever reads or changes the list or the court first (the court's events, a start) takes it at once.
+  // panel's new value, so that a drag's move costs its frame the dragged value and slider alone. A later edit
+  // replaces it; whatever reads or changes the list or the court first (the court's events, a start) takes it at once.
   let pendingEdit: { id: number; params: ServeParams } | null = null;
   let cancelEdit: (() => void) | null = null;
 
