@@ -156,5 +156,14 @@ describe('ServeParamPanel', () => {
       return title.exists() ? title.text() : '';
     });
     expect(named).toEqual(['Frequency', 'Speed', 'Pitch Angle', 'Horizontal Angle', 'Topspin Level', 'Backspin Level']);
+    // A screen reader says the value as shown: the interval slider's position is a place on its scale, not seconds.
+    expect(wrapper.findAll('[role="slider"]').map((slider) => slider.attributes('aria-valuetext'))).toEqual([
+      '5s',
+      '100km/h',
+      '30°',
+      '0°',
+      '5',
+      '0',
+    ]);
   });
 });
