@@ -142,14 +142,8 @@ describe('ServeParamPanel', () => {
     expect(wrapper.find('[data-param="speed"] .param-group__value').text()).toBe('110km/h');
 
     await wrapper.setProps({ params: { ...PARAMS, height: 30 } });
-    expect(wrapper.findAll('.param-group__value').map((v) => v.text())).toEqual([
-      '5s',
-      '100km/h',
-      '30°',
-      '0°',
-      '5',
-      '0',
-    ]);
+    const shown = ['5s', '100km/h', '30°', '0°', '5', '0'];
+    expect(wrapper.findAll('.param-group__value').map((v) => v.text())).toEqual(shown);
 
     const named = wrapper.findAll('[role="slider"]').map((slider) => {
       const title = wrapper.find(`[id="${slider.attributes('aria-labelledby')}"]`);
@@ -157,13 +151,6 @@ describe('ServeParamPanel', () => {
     });
     expect(named).toEqual(['Frequency', 'Speed', 'Pitch Angle', 'Horizontal Angle', 'Topspin Level', 'Backspin Level']);
     // A screen reader says the value as shown: the interval slider's position is a place on its scale, not seconds.
-    expect(wrapper.findAll('[role="slider"]').map((slider) => slider.attributes('aria-valuetext'))).toEqual([
-      '5s',
-      '100km/h',
-      '30°',
-      '0°',
-      '5',
-      '0',
-    ]);
+    expect(wrapper.findAll('[role="slider"]').map((slider) => slider.attributes('aria-valuetext'))).toEqual(shown);
   });
 });
