@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, PHONE } from '../support/browser.ts';
+import { afterTwoFrames, launchBrowser, PHONE } from '../support/browser.ts';
 import { buildApp } from '../support/buildApp.ts';
 import {
   builtFile,
@@ -156,7 +156,7 @@ async function interaction(origin: string) {
       if (!box) throw new Error(`no landing point ${index}`);
       await touch('touchStart', box.x + box.width / 2, box.y + box.height / 2);
       await touch('touchEnd', 0, 0);
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await afterTwoFrames(page);
       // The entries come after the paint they measure (and none at all below the floor).
       await page
         .waitForFunction(() => 'paint' in (window as unknown as { __slowest: object }).__slowest, undefined, {
@@ -172,7 +172,7 @@ async function interaction(origin: string) {
     const thumb = page.locator('[data-param="speed"] [role="slider"]');
     // The panel lies below the court on a phone: scrolled to as a finger would, or the touches land off the page.
     await thumb.scrollIntoViewIfNeeded();
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await afterTwoFrames(page);
     // Frames counted over a drag that moved nothing would say nothing of a drag: the thumb's moves are counted too.
     await page.evaluate(`(() => {
       window.__thumbMoves = 0;

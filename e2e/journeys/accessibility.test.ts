@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, it } from 'vitest';
 import { axeViolations, formatViolations } from '../support/axe.ts';
+import { afterTwoFrames } from '../support/browser.ts';
 import { cutControlTexts, sidewaysOverflow } from '../support/cutTexts.ts';
 import {
   NARROW_PHONE_WIDTH,
@@ -161,9 +162,7 @@ describe('every screen: no axe violation in either language; on the narrowest ph
         if (violations.length > 0) findings.push(`axe on ${state.name}:\n${formatViolations(violations)}`);
         await page.setViewportSize({ width: NARROW_PHONE_WIDTH, height: 640 });
         // What follows the screen's width (the statistics chart, by a resize observer) does so at the next frame.
-        await page.evaluate(
-          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-        );
+        await afterTwoFrames(page);
         await settled(page);
         const small = await smallTapTargets(page);
         if (small.length > 0) findings.push(`small targets on ${state.name}:\n- ${small.join('\n- ')}`);

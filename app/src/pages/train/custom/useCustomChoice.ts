@@ -132,7 +132,7 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
     const mirrored = points.value.find((p) => p.id === point.id);
     const params = copyParams(mirrored?.selected ? mirrored.params : point.params);
     currentPoint.value = { ...point, params };
-    replaceParams(panel.value, copyParams(params));
+    replaceParams(panel.value, params);
   }
 
   function choiceChanged(): void {
