@@ -73,6 +73,31 @@ describe('custom training on the virtual machine', () => {
     );
   });
 
+  it("a finger dragging a point's speed to the end sets that point's ball, with no wait before Start", async () => {
+    await page().locator('[data-choice="customServePoints"]').tap();
+    await point(12).tap();
+    const speed = page().locator('[data-param="speed"]');
+    await expect.poll(() => speed.locator('.param-group__value').innerText(), { timeout: UI_WAIT_MS }).toBe('90km/h');
+    const thumb = speed.locator('[role="slider"]');
+    await thumb.scrollIntoViewIfNeeded();
+    // No frame comes while the page's time stands still: only the finger's own lift can hand the value on.
+    await page().clock.pauseAt((await page().evaluate(() => Date.now())) + 1000);
+    await (await Finger.on(page())).slide(thumb, speed.locator('.param-slider'), 1);
+    expect(await speed.locator('.param-group__value').innerText()).toBe('120km/h');
+    expect(await thumb.getAttribute('aria-valuetext')).toBe('120km/h');
+    await page().clock.resume();
+
+    await startAndWaitWorking(page());
+    expect(await machineFrames()).toEqual(
+      framesOf(
+        programOf([
+          { params: { ...createLandingPoint(12)!.params, speed: 120 }, source: { variant: 'customPoints', place: 1 } },
+        ]),
+      ),
+    );
+    await stop();
+  });
+
   it('Random Ball draws six points once and starts twice with the same six', async () => {
     await page().locator('[data-choice="randomPoints"]').tap();
     // The diagram draws as it appears, and the screen asks it once more a moment later.

@@ -51,4 +51,17 @@ export class Finger {
     await advanceClock(this.page, 100);
     await this.touch('touchEnd');
   }
+
+  /** Takes `thumb` and moves it across to `share` of `track` (0 its left end, 1 its right), then lifts. */
+  async slide(thumb: Locator, track: Locator, share: number): Promise<void> {
+    const start = await centreOf(thumb);
+    const box = await track.boundingBox();
+    if (!box) throw new Error('slider track has no box on screen');
+    const endX = box.x + box.width * share;
+    await this.touch('touchStart', start);
+    for (let step = 1; step <= MOVE_STEPS; step++) {
+      await this.touch('touchMove', { x: start.x + ((endX - start.x) * step) / MOVE_STEPS, y: start.y });
+    }
+    await this.touch('touchEnd');
+  }
 }

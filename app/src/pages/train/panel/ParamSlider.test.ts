@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { controlOf, type PanelParams } from './paramControls';
 import ParamSlider from './ParamSlider.vue';
@@ -42,25 +42,109 @@ describe('ParamSlider', () => {
     expect(wrapper.get('.param-slider__rail').attributes('style')).toBe('transform: translateX(calc(0.25 * 100cqw));');
   });
 
-  it('follows a finger from where it took the thumb, on steps, once per new value, and holds the page still', async () => {
+  it('follows a finger from where it took the thumb, on steps, and holds the page still', async () => {
     const wrapper = mountSlider(80);
     const thumb = wrapper.get('[role="slider"]');
     // Taken 30 px right of the value's place: the drag is relative, so the value does not jump there.
     await thumb.trigger('touchstart', touchAt(150));
     await thumb.trigger('touchmove', touchAt(162)); // +12 px = +4.8 → 85
+    await thumb.trigger('touchend');
+    await thumb.trigger('touchstart', touchAt(162));
     await thumb.trigger('touchmove', touchAt(163)); // still 85: nothing new to report
     await thumb.trigger('touchmove', touchAt(400)); // past the end: held at 120
+    await thumb.trigger('touchend');
+    await thumb.trigger('touchstart', touchAt(220));
     await thumb.trigger('touchmove', touchAt(-300)); // past the start: held at 40
+    await thumb.trigger('touchend');
     expect(emitted(wrapper)).toEqual([85, 120, 40]);
 
+    await thumb.trigger('touchstart', touchAt(20));
     const move = new TouchEvent('touchmove', { cancelable: true });
-    Object.defineProperty(move, 'touches', { value: [{ clientX: 170, clientY: 0 }] });
+    Object.defineProperty(move, 'touches', { value: [{ clientX: 30, clientY: 0 }] });
     thumb.element.dispatchEvent(move);
     expect(move.defaultPrevented).toBe(true);
 
     await thumb.trigger('touchend');
     await thumb.trigger('touchmove', touchAt(100));
-    expect(emitted(wrapper)).toHaveLength(4);
+    await thumb.trigger('touchend');
+    expect(emitted(wrapper)).toEqual([85, 120, 40, 45]);
+  });
+
+  describe('while dragged', () => {
+    beforeEach(() => void vi.useFakeTimers());
+    afterEach(() => void vi.useRealTimers());
+
+    /** The frame is painted, then the task queued from its frame callback runs. */
+    async function paintFrame(): Promise<void> {
+      vi.advanceTimersToNextFrame();
+      await vi.advanceTimersToNextTimerAsync();
+    }
+
+    it("moves the thumb in the frame of the move, and hands the frame's last value to the record after its paint", async () => {
+      const wrapper = mountSlider(80);
+      const thumb = wrapper.get('[role="slider"]');
+      await thumb.trigger('touchstart', touchAt(120));
+      await thumb.trigger('touchmove', touchAt(130)); // 85
+      await thumb.trigger('touchmove', touchAt(140)); // 90
+      expect(wrapper.get('.param-slider__rail').attributes('style')).toBe(
+        'transform: translateX(calc(0.625 * 100cqw));',
+      );
+      expect(wrapper.get('.param-slider__fill').attributes('style')).toBe('transform: translateX(-37.5%);');
+      // The record, and so the text a screen reader reads, is a frame behind.
+      expect(emitted(wrapper)).toEqual([]);
+      expect(thumb.attributes('aria-valuenow')).toBe('80');
+
+      await paintFrame();
+      expect(emitted(wrapper)).toEqual([90]);
+      expect(thumb.attributes()).toMatchObject({ 'aria-valuenow': '90', 'aria-valuetext': '90km/h' });
+      expect(wrapper.get('.param-slider__rail').attributes('style')).toBe(
+        'transform: translateX(calc(0.625 * 100cqw));',
+      );
+
+      // A value dragged back to the recorded one before the paint tells the record nothing.
+      await thumb.trigger('touchmove', touchAt(150)); // 95
+      await thumb.trigger('touchmove', touchAt(140)); // 90
+      await paintFrame();
+      expect(emitted(wrapper)).toEqual([90]);
+    });
+
+    it.each([
+      { why: 'the finger lifts', act: (thumb: HTMLElement) => thumb.dispatchEvent(new TouchEvent('touchend')) },
+      {
+        why: 'another finger touches the page',
+        act: () => document.body.dispatchEvent(new TouchEvent('touchstart', { bubbles: true })),
+      },
+      {
+        why: 'a button is pressed',
+        act: () => document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })),
+      },
+      {
+        why: 'a key is pressed',
+        act: () => document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true })),
+      },
+    ])('gives the record the dragged value at once when $why', async ({ act }) => {
+      const wrapper = mountSlider(80);
+      document.body.append(wrapper.element);
+      const thumb = wrapper.get('[role="slider"]');
+      await thumb.trigger('touchstart', touchAt(120));
+      await thumb.trigger('touchmove', touchAt(130)); // 85
+      act(thumb.element as HTMLElement);
+      expect(emitted(wrapper)).toEqual([85]);
+      // Handed on once: the frame's paint finds nothing left to tell.
+      await paintFrame();
+      expect(emitted(wrapper)).toEqual([85]);
+      wrapper.unmount();
+    });
+
+    it('keeps the dragged value when the screen goes away before the paint', async () => {
+      const wrapper = mountSlider(80);
+      const thumb = wrapper.get('[role="slider"]');
+      await thumb.trigger('touchstart', touchAt(120));
+      await thumb.trigger('touchmove', touchAt(400)); // 120
+      const params = wrapper.props('params');
+      wrapper.unmount();
+      expect(params.speed).toBe(120);
+    });
   });
 
   it.each([
