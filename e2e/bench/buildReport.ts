@@ -109,6 +109,8 @@ interface Measured {
 }
 const FRAME_MS = 1000 / 60;
 const DRAG_STEPS = 60;
+/** Where each drag takes the thumb, as a share of the track: its right end, its left end, its right end. */
+const DRAG_ENDS = [1, 0, 1];
 
 async function interaction(origin: string) {
   const browser = await launchBrowser();
@@ -168,7 +170,7 @@ async function interaction(origin: string) {
     const slowestOf = (list: Measured[]) =>
       list.reduce((worst, tap) => (tap.paint > worst.paint ? tap : worst), { paint: 0, handlers: 0, delay: 0 });
     const tapWorst = { first: taps[0], later: slowestOf(taps.slice(1)), all: slowestOf(taps) };
-    // Then a finger drags the speed slider (of the last point tapped) across its track, one move per frame, while the page counts frames.
+    // Then a finger drags the speed slider (of the last point tapped) from end to end, one move per frame, while the page counts frames.
     const thumb = page.locator('[data-param="speed"] [role="slider"]');
     // The panel lies below the court on a phone: scrolled to as a finger would, or the touches land off the page.
     await thumb.scrollIntoViewIfNeeded();
@@ -182,32 +184,45 @@ async function interaction(origin: string) {
       );
     })()`);
     const track = await page.locator('[data-param="speed"] .param-slider').boundingBox();
-    const start = await thumb.boundingBox();
-    if (!track || !start) throw new Error('no speed slider on the custom training screen');
-    // A string, not a function: the runner's name helpers do not exist in the page.
-    await page.evaluate(`(() => {
-      const frames = (window.__frames = []);
-      const tick = (at) => { frames.push(at); requestAnimationFrame(tick); };
-      requestAnimationFrame(tick);
-    })()`);
-    const y = start.y + start.height / 2;
-    await touch('touchStart', start.x + start.width / 2, y);
-    // One move per frame, as a finger sends them, whether or not the page kept up with the last one.
-    const moves: Promise<unknown>[] = [];
-    for (let step = 1; step <= DRAG_STEPS; step++) {
-      moves.push(touch('touchMove', track.x + (track.width * step) / DRAG_STEPS, y));
-      await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+    if (!track) throw new Error('no speed slider on the custom training screen');
+    // Across the track and back, and across again: one drag's figure moves with the machine's load.
+    const drags: { frames: number; dropped: number }[] = [];
+    let movedBefore = 0;
+    for (const share of DRAG_ENDS) {
+      const start = await thumb.boundingBox();
+      if (!start) throw new Error('no speed slider on the custom training screen');
+      // A string, not a function: the runner's name helpers do not exist in the page.
+      await page.evaluate(`(() => {
+        const frames = (window.__frames = []);
+        const tick = (at) => { frames.push(at); requestAnimationFrame(tick); };
+        requestAnimationFrame(tick);
+      })()`);
+      const from = start.x + start.width / 2;
+      const to = track.x + track.width * share;
+      const y = start.y + start.height / 2;
+      await touch('touchStart', from, y);
+      // One move per frame, as a finger sends them, whether or not the page kept up with the last one.
+      const moves: Promise<unknown>[] = [];
+      for (let step = 1; step <= DRAG_STEPS; step++) {
+        moves.push(touch('touchMove', from + ((to - from) * step) / DRAG_STEPS, y));
+        await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+      }
+      await Promise.all(moves);
+      await touch('touchEnd', 0, 0);
+      const thumbMoves = await page.evaluate(() => (window as unknown as { __thumbMoves: number }).__thumbMoves);
+      if (!(thumbMoves > movedBefore)) throw new Error('a drag never moved the speed slider: the touches missed it');
+      movedBefore = thumbMoves;
+      const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice());
+      const gaps = frames.slice(1).map((at, i) => at - frames[i]);
+      drags.push({
+        frames: frames.length,
+        dropped: gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / FRAME_MS) - 1), 0),
+      });
+      await afterTwoFrames(page);
     }
-    await Promise.all(moves);
-    await touch('touchEnd', 0, 0);
-    const thumbMoves = await page.evaluate(() => (window as unknown as { __thumbMoves: number }).__thumbMoves);
-    if (!(thumbMoves > 0)) throw new Error('the drag never moved the speed slider: the touches missed it');
-    const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice());
-    const gaps = frames.slice(1).map((at, i) => at - frames[i]);
-    const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / FRAME_MS) - 1), 0);
     const dragWorst = await slowest();
 
-    return { frames: frames.length, dropped, dragWorst, tapWorst };
+    return { drags, dragWorst, tapWorst };
   } finally {
     await browser.close();
   }
@@ -271,7 +286,7 @@ try {
     const measured = await interaction(served.origin);
     console.log(`\nInteraction on the custom training screen at ${CPU_SLOWDOWN}× CPU`);
     console.log(
-      `  speed slider dragged over ${DRAG_STEPS} moves: ${measured.dropped} frame(s) dropped of ${measured.frames + measured.dropped}; slowest move to next paint ${shownMs(measured.dragWorst)}`,
+      `  speed slider dragged to its right, left and right end, ${DRAG_STEPS} moves each: ${measured.drags.map((d) => `${d.dropped} of ${d.frames + d.dropped}`).join(', ')} frames dropped; slowest move to next paint ${shownMs(measured.dragWorst)}`,
     );
     console.log(`  landing-point tap to next paint (slowest of 4): ${shownMs(measured.tapWorst.all)}`);
     console.log(
