@@ -49,11 +49,16 @@ interface ShownState {
 
 const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor({ timeout: UI_WAIT_MS });
 
-/** Dialogs and sheets fade in; axe must judge the settled colours. */
+/** Dialogs and sheets fade in; axe must judge the settled colours. A paused animation (a slider's place) stands. */
 const settled = (page: Page) =>
   page.evaluate(() =>
     // A transition cut short by the next one rejects its promise; it has settled all the same.
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
   );
 
 const screenAt = (path: string, loggedIn: boolean): ShownState => ({

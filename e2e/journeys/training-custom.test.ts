@@ -85,6 +85,15 @@ describe('custom training on the virtual machine', () => {
     await (await Finger.on(page())).slide(thumb, speed.locator('.param-slider'), 1);
     expect(await speed.locator('.param-group__value').innerText()).toBe('120km/h');
     expect(await thumb.getAttribute('aria-valuetext')).toBe('120km/h');
+    // And the thumb stands at the track's right end, the fill reaching it.
+    const ends = await speed.evaluate((group) => {
+      const right = (selector: string) => group.querySelector(selector)!.getBoundingClientRect().right;
+      const dot = group.querySelector('.param-slider__dot')!.getBoundingClientRect();
+      return [dot.left + dot.width / 2, right('.param-slider__fill')].map((x) =>
+        Math.round(x - right('.param-slider')),
+      );
+    });
+    expect(ends).toEqual([0, 0]);
     await page().clock.resume();
 
     await startAndWaitWorking(page());

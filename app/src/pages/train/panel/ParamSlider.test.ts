@@ -1,19 +1,22 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { controlOf, type PanelParams } from './paramControls';
 import ParamSlider from './ParamSlider.vue';
 
 /** The speed slider, 40–120 by 5, on a 200 px track starting 20 px from the left. */
-function mountSlider(speed = 80) {
+function mountSlider(
+  speed = 80,
+  onSlide?: (position: number) => void,
+  params = reactive<PanelParams>({ speed, height: 20, horizontalAngle: 0, topspinLevel: 0, backspinLevel: 0 }),
+) {
   // Bound as the panel binds it: each reported position comes back in the record the slider reads.
-  const params = reactive<PanelParams>({ speed, height: 20, horizontalAngle: 0, topspinLevel: 0, backspinLevel: 0 });
   const wrapper = mount(ParamSlider, {
     props: {
       control: controlOf('speed'),
       params,
       labelledby: 'title-1',
-      onSlide: (position: number) => void (params.speed = position),
+      onSlide: onSlide ?? ((position: number) => void (params.speed = position)),
     },
   });
   const rect = { left: 20, width: 200, top: 0, right: 220, bottom: 4, height: 4, x: 20, y: 0 };
@@ -26,6 +29,15 @@ const emitted = (wrapper: ReturnType<typeof mountSlider>) =>
 
 const touchAt = (clientX: number) => ({ touches: [{ clientX, clientY: 0 }] });
 
+/** Where the fill and the thumb stand, as shares of the track: their paused animations' times. */
+function placesOf(wrapper: ReturnType<typeof mountSlider>): number[] {
+  return ['.param-slider__fill', '.param-slider__rail'].map((box) => {
+    const animations = wrapper.get(box).element.getAnimations();
+    expect(animations.map((a) => a.playState)).toEqual(['paused']);
+    return Number(animations[0].currentTime) / 1000;
+  });
+}
+
 describe('ParamSlider', () => {
   it('is a named slider that reports its range and value, drawn at its share of the track', () => {
     const wrapper = mountSlider(60);
@@ -37,9 +49,8 @@ describe('ParamSlider', () => {
       'aria-labelledby': 'title-1',
       tabindex: '0',
     });
-    // A quarter along: the fill shows a quarter of itself, the thumb's rail has moved a quarter of the track.
-    expect(wrapper.get('.param-slider__fill').attributes('style')).toBe('transform: translateX(-75%);');
-    expect(wrapper.get('.param-slider__rail').attributes('style')).toBe('transform: translateX(calc(0.25 * 100cqw));');
+    // A quarter along: the fill and the thumb's rail stand a quarter of the way across.
+    expect(placesOf(wrapper)).toEqual([0.25, 0.25]);
   });
 
   it('follows a finger from where it took the thumb, on steps, and holds the page still', async () => {
@@ -86,10 +97,7 @@ describe('ParamSlider', () => {
       await thumb.trigger('touchstart', touchAt(120));
       await thumb.trigger('touchmove', touchAt(130)); // 85
       await thumb.trigger('touchmove', touchAt(140)); // 90
-      expect(wrapper.get('.param-slider__rail').attributes('style')).toBe(
-        'transform: translateX(calc(0.625 * 100cqw));',
-      );
-      expect(wrapper.get('.param-slider__fill').attributes('style')).toBe('transform: translateX(-37.5%);');
+      expect(placesOf(wrapper)).toEqual([0.625, 0.625]);
       // The record, and so the text a screen reader reads, is a frame behind.
       expect(emitted(wrapper)).toEqual([]);
       expect(thumb.attributes('aria-valuenow')).toBe('80');
@@ -97,15 +105,40 @@ describe('ParamSlider', () => {
       await paintFrame();
       expect(emitted(wrapper)).toEqual([90]);
       expect(thumb.attributes()).toMatchObject({ 'aria-valuenow': '90', 'aria-valuetext': '90km/h' });
-      expect(wrapper.get('.param-slider__rail').attributes('style')).toBe(
-        'transform: translateX(calc(0.625 * 100cqw));',
-      );
+      expect(placesOf(wrapper)).toEqual([0.625, 0.625]);
 
       // A value dragged back to the recorded one before the paint tells the record nothing.
       await thumb.trigger('touchmove', touchAt(150)); // 95
       await thumb.trigger('touchmove', touchAt(140)); // 90
       await paintFrame();
       expect(emitted(wrapper)).toEqual([90]);
+    });
+
+    it('stands where the record says when the record is changed elsewhere or keeps its value', async () => {
+      const params = reactive<PanelParams>({
+        speed: 80,
+        height: 20,
+        horizontalAngle: 0,
+        topspinLevel: 0,
+        backspinLevel: 0,
+      });
+      // A record that refuses a speed over 100 (as a screen's rules may).
+      const wrapper = mountSlider(
+        80,
+        (position) => void (params.speed = position > 100 ? params.speed : position),
+        params,
+      );
+      params.speed = 60;
+      await nextTick();
+      expect(placesOf(wrapper)).toEqual([0.25, 0.25]);
+
+      const thumb = wrapper.get('[role="slider"]');
+      await thumb.trigger('touchstart', touchAt(70));
+      await thumb.trigger('touchmove', touchAt(180)); // +110 px = +44 → 105
+      expect(placesOf(wrapper)).toEqual([0.8125, 0.8125]);
+      await thumb.trigger('touchend');
+      expect(params.speed).toBe(60);
+      expect(placesOf(wrapper)).toEqual([0.25, 0.25]);
     });
 
     it.each([
