@@ -188,15 +188,16 @@ async function interaction(origin: string) {
     // Across the track and back, and across again: one drag's figure moves with the machine's load.
     const drags: { frames: number; dropped: number }[] = [];
     let movedBefore = 0;
+    // One frame counter for all the drags, so that a later drag does not pay for more of them.
+    // A string, not a function: the runner's name helpers do not exist in the page.
+    await page.evaluate(`(() => {
+      const tick = (at) => { window.__frames?.push(at); requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
     for (const share of DRAG_ENDS) {
       const start = await thumb.boundingBox();
       if (!start) throw new Error('no speed slider on the custom training screen');
-      // A string, not a function: the runner's name helpers do not exist in the page.
-      await page.evaluate(`(() => {
-        const frames = (window.__frames = []);
-        const tick = (at) => { frames.push(at); requestAnimationFrame(tick); };
-        requestAnimationFrame(tick);
-      })()`);
+      await page.evaluate(() => void ((window as unknown as { __frames: number[] }).__frames = []));
       const from = start.x + start.width / 2;
       const to = track.x + track.width * share;
       const y = start.y + start.height / 2;
