@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createLandingPoint, getDefaultParamsGroups, LANDING_POINTS } from '../../app/src/constants/index.ts';
 import { advanceClock, advanceUntil, programFrames, UI_WAIT_MS, virtualMachine } from '../support/training.ts';
-import { framesOf, playButton, programOf, startAndWaitWorking } from '../support/trainingScreens.ts';
+import { framesOf, playButton, programOf, shownValue, startAndWaitWorking } from '../support/trainingScreens.ts';
 import { useTrainingJourney } from '../support/trainingJourney.ts';
 import { Finger } from '../support/trainingTouch.ts';
 
@@ -41,7 +41,7 @@ describe('custom training on the virtual machine', () => {
     // The panel edits the last point added: its preset, the interval as an index (5: 7 s). It takes the
     // point in the frame after the one that shows the point.
     await expect
-      .poll(() => page().locator('[data-param="frequency"] .param-group__value').innerText(), { timeout: UI_WAIT_MS })
+      .poll(() => shownValue(page().locator('[data-param="frequency"] .param-group__value')), { timeout: UI_WAIT_MS })
       .toBe('7s');
 
     await startAndWaitWorking(page());
@@ -77,13 +77,13 @@ describe('custom training on the virtual machine', () => {
     await page().locator('[data-choice="customServePoints"]').tap();
     await point(12).tap();
     const speed = page().locator('[data-param="speed"]');
-    await expect.poll(() => speed.locator('.param-group__value').innerText(), { timeout: UI_WAIT_MS }).toBe('90km/h');
+    await expect.poll(() => shownValue(speed.locator('.param-group__value')), { timeout: UI_WAIT_MS }).toBe('90km/h');
     const thumb = speed.locator('[role="slider"]');
     await thumb.scrollIntoViewIfNeeded();
     // No frame comes while the page's time stands still: only the finger's own lift can hand the value on.
     await page().clock.pauseAt((await page().evaluate(() => Date.now())) + 1000);
     await (await Finger.on(page())).slide(thumb, speed.locator('.param-slider'), 1);
-    expect(await speed.locator('.param-group__value').innerText()).toBe('120km/h');
+    expect(await shownValue(speed.locator('.param-group__value'))).toBe('120km/h');
     expect(await thumb.getAttribute('aria-valuetext')).toBe('120km/h');
     // And the thumb stands at the track's right end, the fill reaching it.
     const ends = await speed.evaluate((group) => {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { createCommandBuilder } from '../../app/src/hooks/bluetooth/commandBuilder.ts';
 import {
   FREQUENCY_SCALE,
@@ -17,11 +17,27 @@ import {
   type Account,
 } from './training.ts';
 
+/**
+ * The text a parameter's value shows on screen: of the rows under its one-line window (a column of all its texts,
+ * moved, or a text of its own), the one that stands in it.
+ */
+export function shownValue(value: Locator): Promise<string> {
+  return value.evaluate((element) => {
+    const window = element.querySelector('.param-group__window')!.getBoundingClientRect();
+    const inside = Array.from(element.querySelectorAll('.param-group__row')).filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.height > 0 && Math.abs(box.top - window.top) < 0.5 && Math.abs(box.bottom - window.bottom) < 0.5;
+    });
+    if (inside.length !== 1) throw new Error(`${inside.length} rows stand in the value's window`);
+    return inside[0].textContent ?? '';
+  });
+}
+
 /** The serve parameters a parameter panel shows, read from its texts ("5s", "80km/h", "30°", …). */
 export async function shownParams(page: Page): Promise<ServeParams & { frequency: number }> {
   const value = async (name: string) => {
     const group = page.locator(`.param-group[data-param="${name}"] .param-group__value`);
-    return (await group.count()) === 0 ? null : parseFloat(await group.innerText());
+    return (await group.count()) === 0 ? null : parseFloat(await shownValue(group));
   };
   const seconds = await value('frequency');
   return {

@@ -13,6 +13,7 @@ import CustomTraining from '../custom-training.vue';
 import type { TrainingRun } from '../run';
 import ParamSlider from '../panel/ParamSlider.vue';
 import { RANDOM_DRAW_DELAY_MS, type ServeDiagram } from './useCustomChoice';
+import { shownValue } from '../../../../test/shownValue';
 
 vi.mock('@/app/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/app/navigation')>()),
@@ -25,7 +26,7 @@ let wrapper: VueWrapper;
 const record = () => (wrapper.vm as unknown as { flow: TrainingRun }).flow.record.value;
 
 const groups = () => wrapper.findAll('.param-group').map((g) => g.attributes('data-param'));
-const shown = (param: string) => wrapper.find(`[data-param="${param}"] .param-group__value`).text();
+const shown = (param: string) => shownValue(wrapper.find(`[data-param="${param}"] .param-group__value`));
 const step = (param: string, sign: 'minus' | 'plus') =>
   wrapper.find(`[data-param="${param}"] .param-group__step--${sign}`).trigger('click');
 const choose = (key: string) => wrapper.find(`[data-choice="${key}"]`).trigger('click');

@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_SETTLE_MS, START_SETTLE_MS } from '../../../../test/rigs/machineRig';
 import { loadRunRig, STOP_FRAME, type RunRig } from '../../../../test/rigs/runRig';
+import { shownValue } from '../../../../test/shownValue';
 
 /** A fresh module graph and a whole screen: slow to load on a busy machine. */
 const SCREEN_LOAD_MS = 30_000;
@@ -31,7 +32,9 @@ describe('doubles screen over the virtual machine (offline: records queue)', () 
   const shownGroups = () => wrapper.findAll('.param-group').map((g) => g.attributes('data-param'));
   const shown = () =>
     Object.fromEntries(
-      wrapper.findAll('.param-group').map((g) => [g.attributes('data-param'), g.find('.param-group__value').text()]),
+      wrapper
+        .findAll('.param-group')
+        .map((g) => [g.attributes('data-param'), shownValue(g.find('.param-group__value'))]),
     );
   const step = (param: string, sign: 'minus' | 'plus') =>
     wrapper.find(`[data-param="${param}"] .param-group__step--${sign}`).trigger('click');

@@ -11,6 +11,7 @@ import { offlineSyncQueue } from '@/utils/offlineSync';
 import NewbieMode from '../newbie-mode.vue';
 import type { TrainingRun } from '../run';
 import { LONG_PRESS_MS, usePressGesture } from '@/components/CustomServeDiagram';
+import { shownValue } from '../../../../test/shownValue';
 
 vi.mock('@/app/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/app/navigation')>()),
@@ -24,7 +25,7 @@ const runOf = () => (wrapper.vm as unknown as { run: TrainingRun }).run;
 
 const markers = () => wrapper.findAll('.newbie__marker');
 const currentMarker = () => wrapper.find('.newbie__marker--current').text();
-const shown = (param: string) => wrapper.find(`[data-param="${param}"] .param-group__value`).text();
+const shown = (param: string) => shownValue(wrapper.find(`[data-param="${param}"] .param-group__value`));
 const step = (param: string, sign: 'minus' | 'plus') =>
   wrapper.find(`[data-param="${param}"] .param-group__step--${sign}`).trigger('click');
 

@@ -6,6 +6,7 @@ import { i18n } from '@/app/i18n';
 import ParamSlider from './ParamSlider.vue';
 import ServeParamPanel from './ServeParamPanel.vue';
 import type { PanelParams, StepRanges } from './paramControls';
+import { shownValue } from '../../../../test/shownValue';
 
 const PARAMS: PanelParams = {
   frequency: 3,
@@ -43,7 +44,14 @@ describe('ServeParamPanel', () => {
       'Topspin Level',
       'Backspin Level',
     ]);
-    expect(groups.map((g) => g.find('.param-group__value').text())).toEqual(['5s', '100km/h', '19°', '0°', '5', '0']);
+    expect(groups.map((g) => shownValue(g.find('.param-group__value')))).toEqual([
+      '5s',
+      '100km/h',
+      '19°',
+      '0°',
+      '5',
+      '0',
+    ]);
     expect(groups[0].findAll('.param-group__mark').map((m) => m.text())).toEqual([
       '2',
       '3',
@@ -139,11 +147,11 @@ describe('ServeParamPanel', () => {
       'ParamValue:speed',
       'ParamValue:speed',
     ]);
-    expect(wrapper.find('[data-param="speed"] .param-group__value').text()).toBe('110km/h');
+    expect(shownValue(wrapper.find('[data-param="speed"] .param-group__value'))).toBe('110km/h');
 
     await wrapper.setProps({ params: { ...PARAMS, height: 30 } });
     const shown = ['5s', '100km/h', '30°', '0°', '5', '0'];
-    expect(wrapper.findAll('.param-group__value').map((v) => v.text())).toEqual(shown);
+    expect(wrapper.findAll('.param-group__value').map(shownValue)).toEqual(shown);
 
     const named = wrapper.findAll('[role="slider"]').map((slider) => {
       const title = wrapper.find(`[id="${slider.attributes('aria-labelledby')}"]`);

@@ -4,6 +4,7 @@ import {
   changeOf,
   controlOf,
   PARAM_CONTROLS,
+  shownValues,
   sliderPositionOf,
   stepChangeOf,
   type PanelParams,
@@ -58,6 +59,20 @@ describe('parameter controls', () => {
     [{ topspinLevel: 4 }, 'topspinLevel', '4'],
   ] as const)('shows %j as %s %s', (over, name, shown) => {
     expect(controlOf(name).display(panel(over))).toBe(shown);
+  });
+
+  it.each<[ServeParamName, { min: number; max: number } | undefined, string[]]>([
+    ['frequency', undefined, ['2s', '3s', '4s', '5s', '6s', '7s', '8s', '9s']],
+    ['speed', undefined, ['40km/h', '45km/h', ...Array.from({ length: 14 }, (_, i) => `${50 + 5 * i}km/h`), '120km/h']],
+    [
+      'speed',
+      { min: 30, max: 120 },
+      ['30km/h', '35km/h', '40km/h', ...Array.from({ length: 16 }, (_, i) => `${45 + 5 * i}km/h`)],
+    ],
+    ['horizontalAngle', undefined, Array.from({ length: 27 }, (_, i) => `${i - 13}°`)],
+    ['backspinLevel', undefined, ['0', '1', '2', '3', '4', '5']],
+  ])('%s over %j: every text it shows, in order', (name, range, texts) => {
+    expect(shownValues(controlOf(name), range)).toEqual(texts);
   });
 
   it.each<[string, Partial<PanelParams>, ServeParamName, -1 | 1, Partial<PanelParams>]>([

@@ -51,6 +51,16 @@ const labelsAt = (values: readonly number[]) => values.map((at) => ({ at, label:
 const every = (min: number, max: number, step: number) =>
   Array.from({ length: Math.floor((max - min) / step) + 1 }, (_, i) => min + i * step);
 
+/** A record of zeros: a control's text depends on its own field alone. */
+const NO_PARAMS: PanelParams = {
+  frequency: 0,
+  speed: 0,
+  height: 0,
+  horizontalAngle: 0,
+  topspinLevel: 0,
+  backspinLevel: 0,
+};
+
 const numeric = (name: ServeParamName) => (params: PanelParams) => Number(params[name] ?? 0) || 0;
 
 /** Topspin and backspin read the same: whole levels over one range, the level itself as the value. */
@@ -126,6 +136,22 @@ export function stepRangeOf(name: ServeParamName, ranges?: StepRanges): ValueRan
 /** The slider position for the record's value, held on the track when the buttons went past its end. */
 export function sliderPositionOf(control: ParamControl, params: PanelParams): number {
   return clamp(control.read(params), control.min, control.max);
+}
+
+/**
+ * Every text the control shows for a value on its steps, over the slider's range and the buttons' `range`, in
+ * order: what a panel draws once and then only moves.
+ */
+export function shownValues(control: ParamControl, range: ValueRange = control): string[] {
+  const values = new Set([
+    ...every(control.min, control.max, control.step),
+    ...every(range.min, range.max, control.step),
+  ]);
+  const anyValue = { min: -Infinity, max: Infinity };
+  const texts = [...values]
+    .sort((a, b) => a - b)
+    .map((at) => control.display({ ...NO_PARAMS, ...changeOf(control.name, at, anyValue) }));
+  return [...new Set(texts)];
 }
 
 /**
