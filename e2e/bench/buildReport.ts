@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterTwoFrames, launchBrowser, PHONE } from '../support/browser.ts';
 import { buildApp } from '../support/buildApp.ts';
 import {
@@ -112,6 +112,57 @@ const DRAG_STEPS = 60;
 /** Where each drag takes the thumb, as a share of the track: its right end, its left end, its right end. */
 const DRAG_ENDS = [1, 0, 1];
 
+/** The rendering work a traced drag counts, by the names of the browser's trace events. */
+const TRACED_WORK = { layout: 'Layout', paint: 'Paint', layers: 'PaintArtifactCompositor::Update' } as const;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/**
+ * How many times each kind of work ran on the page's main thread from its first touch move to its last, while
+ * `act` ran under a trace.
+ */
+async function traced<K extends string>(
+  cdp: CDPSession,
+  work: Record<K, string>,
+  act: () => Promise<void>,
+): Promise<Record<K, number>> {
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'blink'], recordMode: 'recordContinuously' },
+  });
+  try {
+    await act();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const moves = events
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchmove')
+    .sort((a, b) => a.ts - b.ts);
+  if (moves.length === 0) throw new Error('the trace holds no touch move');
+  const [first, last] = [moves[0], moves[moves.length - 1]];
+  const onPage = events.filter(
+    (e) => e.pid === first.pid && e.tid === first.tid && e.ph === 'X' && e.ts >= first.ts && e.ts <= last.ts,
+  );
+  const names = Object.keys(work) as K[];
+  return Object.fromEntries(names.map((kind) => [kind, onPage.filter((e) => e.name === work[kind]).length])) as Record<
+    K,
+    number
+  >;
+}
+
 async function interaction(origin: string) {
   const browser = await launchBrowser();
   try {
@@ -194,15 +245,15 @@ async function interaction(origin: string) {
       const tick = (at) => { window.__frames?.push(at); requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
     })()`);
-    for (const share of DRAG_ENDS) {
+    /** A finger's drag of the thumb to `share` of the track: one move per frame, as a finger sends them. */
+    const dragTo = async (share: number) => {
       const start = await thumb.boundingBox();
       if (!start) throw new Error('no speed slider on the custom training screen');
-      await page.evaluate(() => void ((window as unknown as { __frames: number[] }).__frames = []));
       const from = start.x + start.width / 2;
       const to = track.x + track.width * share;
       const y = start.y + start.height / 2;
       await touch('touchStart', from, y);
-      // One move per frame, as a finger sends them, whether or not the page kept up with the last one.
+      // Whether or not the page kept up with the last move.
       const moves: Promise<unknown>[] = [];
       for (let step = 1; step <= DRAG_STEPS; step++) {
         moves.push(touch('touchMove', from + ((to - from) * step) / DRAG_STEPS, y));
@@ -213,6 +264,10 @@ async function interaction(origin: string) {
       const thumbMoves = await page.evaluate(() => (window as unknown as { __thumbMoves: number }).__thumbMoves);
       if (!(thumbMoves > movedBefore)) throw new Error('a drag never moved the speed slider: the touches missed it');
       movedBefore = thumbMoves;
+    };
+    for (const share of DRAG_ENDS) {
+      await page.evaluate(() => void ((window as unknown as { __frames: number[] }).__frames = []));
+      await dragTo(share);
       const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice());
       const gaps = frames.slice(1).map((at, i) => at - frames[i]);
       drags.push({
@@ -221,9 +276,12 @@ async function interaction(origin: string) {
       });
       await afterTwoFrames(page);
     }
+    // Then once more, traced, back to the left end: what the page's rendering did in the drag, counted exactly
+    // where the frames dropped move with the machine's load.
+    const rendering = await traced(cdp, TRACED_WORK, () => dragTo(0));
     const dragWorst = await slowest();
 
-    return { drags, dragWorst, tapWorst };
+    return { drags, dragWorst, tapWorst, rendering };
   } finally {
     await browser.close();
   }
@@ -288,6 +346,10 @@ try {
     console.log(`\nInteraction on the custom training screen at ${CPU_SLOWDOWN}× CPU`);
     console.log(
       `  speed slider dragged to its right, left and right end, ${DRAG_STEPS} moves each: ${measured.drags.map((d) => `${d.dropped} of ${d.frames + d.dropped}`).join(', ')} frames dropped; slowest move to next paint ${shownMs(measured.dragWorst)}`,
+    );
+    const { layout, paint, layers } = measured.rendering;
+    console.log(
+      `  a fourth drag, traced, back to the left end: from its first move to its last, ${layout} layouts, ${paint} paints and ${layers} rebuilds of the page's layers`,
     );
     console.log(`  landing-point tap to next paint (slowest of 4): ${shownMs(measured.tapWorst.all)}`);
     console.log(
