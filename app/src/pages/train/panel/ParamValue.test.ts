@@ -38,7 +38,7 @@ describe('ParamValue', () => {
       }
       // The column was drawn once: the values only moved it.
       expect(rowsOf(wrapper).map((row) => row.element)).toEqual(drawn);
-      expect(wrapper.find('.param-group__reel').attributes('aria-hidden')).toBe('true');
+      expect(wrapper.find('.param-group__window').attributes('aria-hidden')).toBe('true');
     },
   );
 

@@ -6,7 +6,7 @@ import StepButton from './StepButton.vue';
 function opacityOf(wrapper: ReturnType<typeof mount>): number {
   const [fade] = wrapper.element.getAnimations();
   expect(fade.playState).toBe('paused');
-  const [from, to] = fade.effect!.getKeyframes().map((frame) => Number(frame.opacity));
+  const [from, to] = (fade.effect as KeyframeEffect).getKeyframes().map((frame) => Number(frame.opacity));
   const share = Number(fade.currentTime) / Number(fade.effect!.getTiming().duration);
   return from + (to - from) * share;
 }
