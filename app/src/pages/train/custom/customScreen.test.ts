@@ -195,7 +195,7 @@ describe('custom training screen', () => {
     ]);
   });
 
-  it('a tap re-renders the tapped point and the values that change, a drag its own value and slider: not the screen', async () => {
+  it('a tap re-renders the tapped point and the sliders that change, a drag its own slider: not the screen', async () => {
     wrapper.unmount();
     const updated: string[] = [];
     type Rendered = { $options: { __name?: string }; $props: { index?: number; control?: { name: string } } };
@@ -227,23 +227,22 @@ describe('custom training screen', () => {
     expect(point(3).text()).toBe('2');
     expect(shown('speed')).toBe(`${createLandingPoint(12)!.params.speed}km/h`);
     await panelFrame();
-    // Presets of 12 and 3: speed, pitch and horizontal angle differ (each value with its slider), interval and
-    // spins do not; the groups and the panel around them keep their record and do not re-render.
-    expect(rendered()).toEqual([
-      'ParamSlider:height',
-      'ParamSlider:horizontalAngle',
-      'ParamSlider:speed',
-      'ParamValue:height',
-      'ParamValue:horizontalAngle',
-      'ParamValue:speed',
+    // Presets of 12 and 3: speed, pitch and horizontal angle differ (each slider re-rendered, each value's column
+    // moved, not rendered), interval and spins do not; the groups and the panel around them keep their record and
+    // do not re-render.
+    expect(rendered()).toEqual(['ParamSlider:height', 'ParamSlider:horizontalAngle', 'ParamSlider:speed']);
+    expect(['speed', 'height', 'horizontalAngle'].map(shown)).toEqual([
+      `${createLandingPoint(3)!.params.speed}km/h`,
+      `${createLandingPoint(3)!.params.height}°`,
+      `${createLandingPoint(3)!.params.horizontalAngle}°`,
     ]);
-    // A drag's move: its frame renders the dragged value and slider; the court takes the point's new value after
-    // that frame, and shows nothing new for it.
+    // A drag's move: it renders the dragged slider and moves its value; the court takes the point's new value
+    // after that frame, and shows nothing new for it.
     const court = wrapper.findComponent({ name: 'CustomServeDiagram' }).vm as unknown as ServeDiagram;
     const speeds = () => court.getSelectedPoints().map((p) => [p.id, p.params.speed]);
     wrapper.findAllComponents(ParamSlider)[1].vm.$emit('slide', 105);
     await flushPromises();
-    expect(rendered()).toEqual(['ParamSlider:speed', 'ParamValue:speed']);
+    expect(rendered()).toEqual(['ParamSlider:speed']);
     expect(shown('speed')).toBe('105km/h');
     await panelFrame();
     expect(rendered()).toEqual([]);

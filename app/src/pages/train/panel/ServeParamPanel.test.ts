@@ -120,7 +120,7 @@ describe('ServeParamPanel', () => {
     expect(minus.classes()).toContain('param-group__step--limit');
   });
 
-  it('a value changed in the kept record re-renders its value and slider alone; a new record is shown whole', async () => {
+  it('a value changed in the kept record re-renders its slider alone and moves its value; a new record is shown whole', async () => {
     const updated: string[] = [];
     const params = reactive({ ...PARAMS });
     const wrapper = mount(ServeParamPanel, {
@@ -141,12 +141,7 @@ describe('ServeParamPanel', () => {
     await nextTick();
     assignParams(params, { speed: 110, height: 19 });
     await nextTick();
-    expect(updated.splice(0).sort()).toEqual([
-      'ParamSlider:speed',
-      'ParamSlider:speed',
-      'ParamValue:speed',
-      'ParamValue:speed',
-    ]);
+    expect(updated.splice(0).sort()).toEqual(['ParamSlider:speed', 'ParamSlider:speed']);
     expect(shownValue(wrapper.find('[data-param="speed"] .param-group__value'))).toBe('110km/h');
 
     await wrapper.setProps({ params: { ...PARAMS, height: 30 } });
