@@ -156,11 +156,9 @@ async function traced<K extends string>(
   const onPage = events.filter(
     (e) => e.pid === first.pid && e.tid === first.tid && e.ph === 'X' && e.ts >= first.ts && e.ts <= last.ts,
   );
-  const names = Object.keys(work) as K[];
-  return Object.fromEntries(names.map((kind) => [kind, onPage.filter((e) => e.name === work[kind]).length])) as Record<
-    K,
-    number
-  >;
+  const counts = {} as Record<K, number>;
+  for (const kind of Object.keys(work) as K[]) counts[kind] = onPage.filter((e) => e.name === work[kind]).length;
+  return counts;
 }
 
 async function interaction(origin: string) {
@@ -253,7 +251,7 @@ async function interaction(origin: string) {
       const to = track.x + track.width * share;
       const y = start.y + start.height / 2;
       await touch('touchStart', from, y);
-      // Whether or not the page kept up with the last move.
+      // The next move comes on time, whether or not the page kept up with the last one.
       const moves: Promise<unknown>[] = [];
       for (let step = 1; step <= DRAG_STEPS; step++) {
         moves.push(touch('touchMove', from + ((to - from) * step) / DRAG_STEPS, y));
