@@ -125,8 +125,8 @@ interface TraceEvent {
 }
 
 /**
- * How many times each kind of work ran on the page's main thread from its first touch move to its last, while
- * `act` ran under a trace.
+ * How many times each kind of work ran on the page's main thread from its first touch move to the trace's end,
+ * while `act` ran under a trace.
  */
 async function traced<K extends string>(
   cdp: CDPSession,
@@ -139,7 +139,7 @@ async function traced<K extends string>(
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'blink'], recordMode: 'recordContinuously' },
+    traceConfig: { includedCategories: ['devtools.timeline', 'blink'], recordMode: 'recordUntilFull' },
   });
   try {
     await act();
@@ -152,10 +152,8 @@ async function traced<K extends string>(
     .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchmove')
     .sort((a, b) => a.ts - b.ts);
   if (moves.length === 0) throw new Error('the trace holds no touch move');
-  const [first, last] = [moves[0], moves[moves.length - 1]];
-  const onPage = events.filter(
-    (e) => e.pid === first.pid && e.tid === first.tid && e.ph === 'X' && e.ts >= first.ts && e.ts <= last.ts,
-  );
+  const [first] = moves;
+  const onPage = events.filter((e) => e.pid === first.pid && e.tid === first.tid && e.ph === 'X' && e.ts >= first.ts);
   const counts = {} as Record<K, number>;
   for (const kind of Object.keys(work) as K[]) counts[kind] = onPage.filter((e) => e.name === work[kind]).length;
   return counts;
@@ -274,10 +272,13 @@ async function interaction(origin: string) {
       });
       await afterTwoFrames(page);
     }
-    // Then once more, traced, back to the left end: what the page's rendering did in the drag, counted exactly
-    // where the frames dropped move with the machine's load.
-    const rendering = await traced(cdp, TRACED_WORK, () => dragTo(0));
     const dragWorst = await slowest();
+    // Then once more, traced, back to the left end: what the page's rendering did in the drag and the two frames
+    // after the lift, counted exactly where the frames dropped move with the machine's load.
+    const rendering = await traced(cdp, TRACED_WORK, async () => {
+      await dragTo(0);
+      await afterTwoFrames(page);
+    });
 
     return { drags, dragWorst, tapWorst, rendering };
   } finally {
@@ -347,7 +348,7 @@ try {
     );
     const { layout, paint, layers } = measured.rendering;
     console.log(
-      `  a fourth drag, traced, back to the left end: from its first move to its last, ${layout} layouts, ${paint} paints and ${layers} rebuilds of the page's layers`,
+      `  a fourth drag, traced, back to the left end: from its first move to two frames after the lift, ${layout} layouts, ${paint} paints and ${layers} rebuilds of the page's layers`,
     );
     console.log(`  landing-point tap to next paint (slowest of 4): ${shownMs(measured.tapWorst.all)}`);
     console.log(

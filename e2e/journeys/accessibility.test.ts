@@ -49,7 +49,8 @@ interface ShownState {
 
 const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor({ timeout: UI_WAIT_MS });
 
-/** Dialogs and sheets fade in; axe must judge the settled colours. A paused animation (a slider's place) stands. */
+/** Dialogs and sheets fade in; axe must judge the settled colours. A paused animation (a slider's place, a value's
+ * column, a step button's fade) stands. */
 const settled = (page: Page) =>
   page.evaluate(() =>
     // A transition cut short by the next one rejects its promise; it has settled all the same.

@@ -24,7 +24,7 @@ import {
 export function shownValue(value: Locator): Promise<string> {
   return value.evaluate((element) => {
     const window = element.querySelector('.param-group__window')!.getBoundingClientRect();
-    const inside = Array.from(element.querySelectorAll('.param-group__row')).filter((row) => {
+    const inside = Array.from(element.querySelectorAll('.param-group__value-row')).filter((row) => {
       const box = row.getBoundingClientRect();
       return box.height > 0 && Math.abs(box.top - window.top) < 0.5 && Math.abs(box.bottom - window.bottom) < 0.5;
     });

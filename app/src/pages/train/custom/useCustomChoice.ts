@@ -63,7 +63,8 @@ export function useCustomChoice(diagram: Ref<ServeDiagram | null>, onChoiceChang
   const category = ref(0);
   const choiceIndex = ref(0);
   const choiceKey = computed(() => CATEGORIES[category.value].choices[choiceIndex.value]);
-  // One record for the screen's visit, changed in place: a value's change re-renders that value and its slider only.
+  // One record for the screen's visit, changed in place: a value's change re-renders its slider only and moves its
+  // value.
   const panel = ref<PanelParams>(defaultsOf(choiceKey.value));
   const points = ref<LandingPoint[]>(freshPoints());
   const currentPoint = ref<LandingPoint | null>(null);

@@ -62,7 +62,7 @@ export function useDoublesChoice() {
   const panel = ref<PanelParams>(doublesPanelOf(drillKey.value));
   const visibleParams = computed(() => getDoublesTrainingConfig(drillKey.value)?.displayParams ?? ALL_PARAMS);
 
-  // One record, changed in place: a value's change re-renders that value and its slider only.
+  // One record, changed in place: a value's change re-renders its slider only and moves its value.
   watch(drillKey, (key) => replaceParams(panel.value, doublesPanelOf(key)));
 
   function selectTab(index: number): void {

@@ -71,7 +71,8 @@ export function removeServe(state: ServeListState, position: number): boolean {
 /** A panel change laid over the current serve, normalised. */
 export function editCurrentServe(state: ServeListState, change: Partial<ServeParams>): void {
   const serve = state.serves[state.current];
-  // In place: the panel shows this record, and a value's change then re-renders that value and its slider only.
+  // In place: the panel shows this record, and a value's change then re-renders its slider only and moves
+  // its value.
   if (serve) replaceParams(serve.params, normalizeServeParams({ ...serve.params, ...change }));
 }
 

@@ -21,7 +21,8 @@ function mountValue(name: PanelParamName, params: PanelParams, stepRange?: Value
 }
 type PanelParamName = Parameters<typeof controlOf>[0];
 
-const rowsOf = (wrapper: ReturnType<typeof mountValue>) => wrapper.findAll('.param-group__reel > .param-group__row');
+const rowsOf = (wrapper: ReturnType<typeof mountValue>) =>
+  wrapper.findAll('.param-group__reel > .param-group__value-row');
 
 describe('ParamValue', () => {
   it.each(PARAM_CONTROLS.map((control) => [control.name, control] as const))(
@@ -37,7 +38,7 @@ describe('ParamValue', () => {
         expect(shownValue(wrapper.find('.param-group__value'))).toBe(control.display(params));
       }
       // The column was drawn once: the values only moved it.
-      expect(rowsOf(wrapper).map((row) => row.element)).toEqual(drawn);
+      rowsOf(wrapper).forEach((row, i) => expect(row.element).toBe(drawn[i]));
       expect(wrapper.find('.param-group__window').attributes('aria-hidden')).toBe('true');
     },
   );
@@ -47,13 +48,25 @@ describe('ParamValue', () => {
     const wrapper = mountValue('speed', params, { min: 30, max: 120 });
     expect(rowsOf(wrapper)[0].text()).toBe('30km/h');
     expect(shownValue(wrapper.find('.param-group__value'))).toBe('30km/h');
-    expect(wrapper.find('.param-group__window > .param-group__row').exists()).toBe(false);
+    expect(wrapper.find('.param-group__window > .param-group__value-row').exists()).toBe(false);
+  });
+
+  it.each([
+    ['below the slider, the value moving down the column', { min: 30, max: 120 }],
+    ['above the slider, the value staying on its row of a longer column', { min: 40, max: 130 }],
+  ])("keeps the value when the buttons' range widens the column %s", async (_, stepRange) => {
+    const wrapper = mountValue('speed', record({ speed: 80 }));
+    await wrapper.setProps({ stepRange });
+    expect(rowsOf(wrapper).map((row) => row.text())).toEqual(
+      Array.from({ length: (stepRange.max - stepRange.min) / 5 + 1 }, (_, i) => `${stepRange.min + 5 * i}km/h`),
+    );
+    expect(shownValue(wrapper.find('.param-group__value'))).toBe('80km/h');
   });
 
   it('shows a value off its column as a text of its own, and the column again once back on it', async () => {
     const params = record({ speed: 87 });
     const wrapper = mountValue('speed', params);
-    const own = () => wrapper.find('.param-group__window > .param-group__row');
+    const own = () => wrapper.find('.param-group__window > .param-group__value-row');
     expect(own().text()).toBe('87km/h');
     expect(wrapper.find<HTMLElement>('.param-group__reel').element.style.display).toBe('none');
 
