@@ -17,6 +17,7 @@ import {
 } from '../support/buildFigures.ts';
 import { lateCode, recordLoads } from '../support/firstScreenLoad.ts';
 import { serveApp } from '../support/staticServer.ts';
+import { traceOf } from '../support/trace.ts';
 
 const CPU_SLOWDOWN = 4;
 /** A slow 4G link as phone audits assume it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -115,15 +116,6 @@ const DRAG_ENDS = [1, 0, 1];
 /** The rendering work a traced drag counts, by the names of the browser's trace events. */
 const TRACED_WORK = { layout: 'Layout', paint: 'Paint', layers: 'PaintArtifactCompositor::Update' } as const;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { type?: string } };
-}
-
 /**
  * How many times each kind of work ran on the page's main thread from its first touch move to the trace's end,
  * while `act` ran under a trace.
@@ -133,21 +125,7 @@ async function traced<K extends string>(
   work: Record<K, string>,
   act: () => Promise<void>,
 ): Promise<Record<K, number>> {
-  const events: TraceEvent[] = [];
-  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'blink'], recordMode: 'recordUntilFull' },
-  });
-  try {
-    await act();
-  } finally {
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
-  }
+  const events = await traceOf(cdp, ['devtools.timeline', 'blink'], act);
   const moves = events
     .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchmove')
     .sort((a, b) => a.ts - b.ts);

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { launchBrowser, PHONE } from '../support/browser.ts';
 import { buildApp } from '../support/buildApp.ts';
 import { serveApp } from '../support/staticServer.ts';
+import { traceOf } from '../support/trace.ts';
 
 const CPU_SLOWDOWN = 4;
 const CONSENT_ACCEPTED = JSON.stringify({ version: '1' });
@@ -73,48 +74,46 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const touch = (type: 'touchStart' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   const profiling = process.env.TAP_PROFILE === '1';
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordContinuously' },
-  });
-  if (profiling) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_INTERVAL_US });
-    await cdp.send('Profiler.start');
-  }
-  for (const index of taps) {
-    const box = await page.locator(`.serve-diagram__point[data-index="${index}"]`).boundingBox();
-    if (!box) throw new Error(`no landing point ${index}`);
-    await page.evaluate(() => {
-      const seen = (window as unknown as { __seen: Seen }).__seen;
-      seen.entries.length = 0;
-      seen.mutations.length = 0;
-    });
-    await touch('touchStart', box.x + box.width / 2, box.y + box.height / 2);
-    await touch('touchEnd', 0, 0);
-    // Past the tap's frame and whatever it started (transitions), and its Event Timing entries.
-    await page.waitForTimeout(300);
-    const seen = await page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
-    const paint = Math.max(0, ...seen.entries.map((e) => e.duration));
-    const handlers = Math.max(0, ...seen.entries.map((e) => e.handlers));
-    const changed = Object.entries(
-      seen.mutations.reduce<Record<string, number>>((counts, m) => ({ ...counts, [m]: (counts[m] ?? 0) + 1 }), {}),
-    );
-    console.log(
-      `tap ${index}: ${paint} ms to next paint (${handlers.toFixed(1)} ms in handlers); ` +
-        `DOM changes: ${changed.map(([what, count]) => `${what} ×${count}`).join(', ')}`,
-    );
-  }
-  if (profiling) {
-    const { profile } = await cdp.send('Profiler.stop');
-    writeFileSync(out.replace(/\.json$/, '') + '.cpuprofile', JSON.stringify(profile));
-  }
-  await cdp.send('Tracing.end');
-  await complete;
+  const events = await traceOf(
+    cdp,
+    CATEGORIES,
+    async () => {
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_INTERVAL_US });
+        await cdp.send('Profiler.start');
+      }
+      for (const index of taps) {
+        const box = await page.locator(`.serve-diagram__point[data-index="${index}"]`).boundingBox();
+        if (!box) throw new Error(`no landing point ${index}`);
+        await page.evaluate(() => {
+          const seen = (window as unknown as { __seen: Seen }).__seen;
+          seen.entries.length = 0;
+          seen.mutations.length = 0;
+        });
+        await touch('touchStart', box.x + box.width / 2, box.y + box.height / 2);
+        await touch('touchEnd', 0, 0);
+        // Past the tap's frame and whatever it started (transitions), and its Event Timing entries.
+        await page.waitForTimeout(300);
+        const seen = await page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+        const paint = Math.max(0, ...seen.entries.map((e) => e.duration));
+        const handlers = Math.max(0, ...seen.entries.map((e) => e.handlers));
+        const changed = Object.entries(
+          seen.mutations.reduce<Record<string, number>>((counts, m) => ({ ...counts, [m]: (counts[m] ?? 0) + 1 }), {}),
+        );
+        console.log(
+          `tap ${index}: ${paint} ms to next paint (${handlers.toFixed(1)} ms in handlers); ` +
+            `DOM changes: ${changed.map(([what, count]) => `${what} ×${count}`).join(', ')}`,
+        );
+      }
+      if (profiling) {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(out.replace(/\.json$/, '') + '.cpuprofile', JSON.stringify(profile));
+      }
+    },
+    'recordContinuously',
+  );
   writeFileSync(out, JSON.stringify({ traceEvents: events }));
   console.log(`trace: ${out} (${events.length} events)`);
 } finally {
